@@ -1,0 +1,39 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The three build-time settings (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_SUPABASE_URL,
+// EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY) are read by the bundle from the environment;
+// see .env.example. No value is written here.
+const config: ExpoConfig = {
+  name: 'カルノア',
+  slug: 'karunoa',
+  scheme: 'karunoa',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: {
+    bundleIdentifier: 'jp.karunoa.driver',
+    supportsTablet: false,
+  },
+  android: {
+    package: 'jp.karunoa.driver',
+  },
+  web: {
+    output: 'single',
+    bundler: 'metro',
+  },
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'アルコール検知器のレシートを撮影して、測定結果を読み取るためにカメラを使用します。',
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
+  experiments: { typedRoutes: false },
+};
+
+export default config;
