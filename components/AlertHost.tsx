@@ -1,0 +1,4 @@
+// Native alerts are drawn by the platform; only the web needs a host.
+export function AlertHost() {
+  return null;
+}

@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fixedColors, ui } from '@/lib/theme';
+
+type Props = {
+  message: string;
+  title?: string;
+  onRetry?: () => void;
+  retryLabel?: string;
+};
+
+/** A failure shown as it stands, in the red error box, with its retry control. */
+export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込み' }: Props) {
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <Text style={styles.message}>{message}</Text>
+      {onRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>{retryLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: fixedColors.errorBackground,
+    borderColor: fixedColors.errorBorder,
+    borderWidth: 1,
+    borderRadius: ui.radius.button,
+    padding: 16,
+    gap: 8,
+  },
+  title: { color: ui.color.danger, fontSize: 15, fontWeight: '700' },
+  message: { color: ui.color.danger, fontSize: 14, lineHeight: 20 },
+  retry: {
+    alignSelf: 'flex-start',
+    borderColor: fixedColors.errorBorder,
+    borderWidth: 1,
+    backgroundColor: ui.color.surface,
+    borderRadius: ui.radius.small,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+  },
+  retryText: { color: ui.color.danger, fontWeight: '700', fontSize: 14 },
+  pressed: { opacity: 0.68 },
+});

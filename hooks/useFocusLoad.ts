@@ -1,0 +1,94 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+/** Tells a running load whether its result may still be applied. */
+export type StillWanted = () => boolean;
+
+export type FocusLoadOptions = {
+  /** The text shown for a failure; the default is the failure's own message or `fallbackMessage`. */
+  describeError?: (error: unknown) => string;
+  fallbackMessage?: string;
+  /** Whether a failed load that is not a pull-to-refresh drops what was shown. */
+  dropDataOnFailure?: boolean;
+};
+
+export type FocusLoad<T> = {
+  data: T | undefined;
+  setData: (data: T | undefined) => void;
+  loading: boolean;
+  refreshing: boolean;
+  error: string;
+  /** Pull-to-refresh: the content stays; always applied. */
+  refresh: () => void;
+  /** A full load from a retry control or after a change; always applied. */
+  reload: () => void;
+};
+
+const always: StillWanted = () => true;
+
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/**
+ * Loads each time the screen gains focus. A load started by focus applies its
+ * result, failure and flags only while the screen keeps focus; refresh and
+ * reload always apply. `load` resolving to undefined applies nothing (for a
+ * load that navigated away instead).
+ */
+export function useFocusLoad<T>(
+  load: (stillWanted: StillWanted) => Promise<T | undefined>,
+  options: FocusLoadOptions = {},
+): FocusLoad<T> {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+
+  // Focus handling must not restart on every render, so the latest inputs live in refs.
+  const loadRef = useRef(load);
+  const optionsRef = useRef(options);
+  useLayoutEffect(() => {
+    loadRef.current = load;
+    optionsRef.current = options;
+  });
+
+  const run = useCallback(async (asRefresh: boolean, stillWanted: StillWanted) => {
+    if (stillWanted()) {
+      if (asRefresh) setRefreshing(true);
+      else setLoading(true);
+      setError('');
+    }
+    try {
+      const result = await loadRef.current(stillWanted);
+      if (stillWanted() && result !== undefined) setData(result);
+    } catch (failure) {
+      if (stillWanted()) {
+        const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure } =
+          optionsRef.current;
+        if (!asRefresh && dropDataOnFailure) setData(undefined);
+        setError(describeError ? describeError(failure) : errorMessage(failure, fallbackMessage));
+      }
+    } finally {
+      if (stillWanted()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      void run(false, () => focused);
+      return () => {
+        focused = false;
+      };
+    }, [run]),
+  );
+
+  const refresh = useCallback(() => void run(true, always), [run]);
+  const reload = useCallback(() => void run(false, always), [run]);
+
+  return { data, setData, loading, refreshing, error, refresh, reload };
+}

@@ -1,0 +1,148 @@
+import { Alert } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import LoginScreen from '@/app/login';
+import { auth, deferred, signedIn, signedOut } from './authMock';
+
+jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
+
+const Home = () => null;
+
+const openLogin = () => renderRouter({ index: Home, login: LoginScreen }, { initialUrl: '/login' });
+
+async function fillIn(email: string, password: string) {
+  await fireEvent.changeText(await screen.findByLabelText('メールアドレス'), email);
+  await fireEvent.changeText(screen.getByLabelText('パスワード'), password);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'ログインする' }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  auth.getSession.mockResolvedValue(signedOut);
+});
+
+describe('opening the sign-in screen', () => {
+  it('goes home without ever showing the form when a session is stored', async () => {
+    auth.getSession.mockResolvedValue(signedIn());
+    const router = await openLogin();
+    await act(async () => {});
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByLabelText('メールアドレス')).toBeNull();
+  });
+
+  it.each([
+    ['no session', (read: ReturnType<typeof deferred>) => read.resolve(signedOut)],
+    ['a failing read', (read: ReturnType<typeof deferred>) => read.reject(new Error('storage'))],
+  ])('shows the checking view, then the form after %s', async (_case, settle) => {
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValue(read.promise);
+    const router = await openLogin();
+    expect(screen.getByText('ログイン状態を確認しています…')).toBeTruthy();
+    await act(async () => settle(read));
+    expect(await screen.findByText('WELCOME BACK')).toBeTruthy();
+    expect(router.getPathname()).toBe('/login');
+  });
+});
+
+describe('signing in', () => {
+  it('sends the e-mail trimmed and the password as typed, then goes home', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    const router = await openLogin();
+    await fillIn('  driver@example.co.jp \n', ' pass word ');
+    await submit();
+    expect(auth.signInWithPassword).toHaveBeenCalledWith({
+      email: 'driver@example.co.jp',
+      password: ' pass word ',
+    });
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it('keeps the field as typed after a refused sign-in', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: { message: 'Invalid login credentials' } });
+    await openLogin();
+    await fillIn(' driver@example.co.jp ', 'wrong');
+    await submit();
+    expect(
+      await screen.findByText('ログインできませんでした。メールアドレスとパスワードをご確認ください。'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('メールアドレス').props.value).toBe(' driver@example.co.jp ');
+  });
+
+  it.each([
+    ['', 'secret'],
+    ['   ', 'secret'],
+    ['driver@example.co.jp', ''],
+  ])('asks for both fields (e-mail %j, password %j) without a request', async (email, password) => {
+    await openLogin();
+    await fillIn(email, password);
+    await submit();
+    expect(screen.getByText('メールアドレスとパスワードを入力してください。')).toBeTruthy();
+    expect(auth.signInWithPassword).not.toHaveBeenCalled();
+  });
+
+  it('counts a password of spaces as filled in', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    await openLogin();
+    await fillIn('driver@example.co.jp', '   ');
+    await submit();
+    expect(auth.signInWithPassword).toHaveBeenCalledWith({ email: 'driver@example.co.jp', password: '   ' });
+  });
+
+  it('ignores a second press and the done key while a sign-in is under way', async () => {
+    const pending = deferred<unknown>();
+    auth.signInWithPassword.mockReturnValue(pending.promise);
+    await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(screen.getByRole('button', { name: 'パスワードを表示' })).toBeDisabled();
+    await fireEvent(screen.getByLabelText('パスワード'), 'submitEditing');
+    await fireEvent.press(screen.getByRole('button', { name: 'ログインする' }));
+    expect(auth.signInWithPassword).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve({ data: {}, error: { message: 'x' } }));
+    expect(await screen.findByRole('button', { name: 'パスワードを表示' })).toBeEnabled();
+  });
+
+  it('starts from the password keyboard\'s done key', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await fireEvent(screen.getByLabelText('パスワード'), 'submitEditing');
+    expect(auth.signInWithPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells an unreachable service by an alert, with no inline message', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    auth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
+    const router = await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(alert).toHaveBeenCalledWith(
+      '接続エラー',
+      'Supabaseに接続できませんでした。通信状態をご確認ください。',
+      undefined,
+      expect.anything(),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(router.getPathname()).toBe('/login');
+    expect(screen.getByRole('button', { name: 'ログインする' })).toBeEnabled();
+  });
+
+  it('clears the error box at the first change of either field', async () => {
+    await openLogin();
+    await submit();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('パスワード'), 'a');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+it('shows and hides the password', async () => {
+  await openLogin();
+  const input = await screen.findByLabelText('パスワード');
+  expect(input.props.secureTextEntry).toBe(true);
+  await fireEvent.press(screen.getByRole('button', { name: 'パスワードを表示' }));
+  expect(screen.getByLabelText('パスワード').props.secureTextEntry).toBe(false);
+  expect(screen.getByText('隠す')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'パスワードを隠す' }));
+  expect(screen.getByLabelText('パスワード').props.secureTextEntry).toBe(true);
+});
