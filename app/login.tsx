@@ -1,3 +1,4 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
@@ -60,6 +61,8 @@ export default function LoginScreen() {
     setSubmitting(true);
     try {
       const { error } = await supabase.auth.signInWithPassword({ email: trimmedEmail, password });
+      // The client reports a network failure as a result, not a throw: it is still "unreachable".
+      if (isAuthRetryableFetchError(error)) throw error;
       if (error) {
         setErrorMessage('ログインできませんでした。メールアドレスとパスワードをご確認ください。');
       } else {

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import LoginScreen from '@/app/login';
@@ -110,9 +111,13 @@ describe('signing in', () => {
     expect(auth.signInWithPassword).toHaveBeenCalledTimes(1);
   });
 
-  it('tells an unreachable service by an alert, with no inline message', async () => {
+  it.each([
+    ['a thrown failure', () => auth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'))],
+    ['a reported network failure', () =>
+      auth.signInWithPassword.mockResolvedValue({ data: {}, error: new AuthRetryableFetchError('Failed to fetch', 0) })],
+  ])('tells an unreachable service (%s) by an alert, with no inline message', async (_case, arrange) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    auth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'));
+    arrange();
     const router = await openLogin();
     await fillIn('driver@example.co.jp', 'secret');
     await submit();
