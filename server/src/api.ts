@@ -1,0 +1,138 @@
+// The company web API under /api: every call carries the driver's access token.
+import { Hono } from 'hono';
+import { bearerToken } from './auth/routes.ts';
+import { TokenRejected, type AccessClaims } from './auth/tokens.ts';
+import type { AppContext } from './context.ts';
+import {
+  bodyLimits,
+  isUuid,
+  receiptOcrRequest,
+  reservationCreateRequest,
+  reservationMonthQuery,
+  reservationUpdateRequest,
+  tripFinishRequest,
+  tripNotUsedRequest,
+  tripRetrospectiveRequest,
+  tripStartRequest,
+  type ReceiptOcrAnswer,
+  type ReservationCancelledAnswer,
+  type ReservationChangedAnswer,
+  type ReservationMonth,
+  type ReservationsCreatedAnswer,
+  type RetrospectiveOverview,
+  type TripDetailAnswer,
+  type TripFinishAnswer,
+  type TripSavedAnswer,
+  type TripsOverview,
+} from './contract.ts';
+import { ApiFailure, parseWith, readJsonBody } from './http.ts';
+
+export const authMessages = {
+  missing: 'ログインが必要です。',
+  expired: 'ログインの有効期限が切れました。再度ログインしてください。',
+  invalid: '認証情報が正しくありません。再度ログインしてください。',
+  signedOut: 'このログインは終了しています。再度ログインしてください。',
+} as const;
+
+const idMessages = {
+  trip: '日報IDが不正です。',
+  reservation: '予約IDが不正です。',
+} as const;
+
+type Env = { Variables: { caller: AccessClaims } };
+
+function recordId(value: string, message: string): string {
+  if (!isUuid(value)) throw new ApiFailure(400, message);
+  return value;
+}
+
+export function apiRoutes(app: AppContext) {
+  const api = new Hono<Env>();
+
+  api.use('*', async (c, next) => {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token) throw new ApiFailure(401, authMessages.missing);
+    let claims: AccessClaims;
+    try {
+      claims = await app.signer.verify(token, app.clock());
+    } catch (error) {
+      throw new ApiFailure(401, error instanceof TokenRejected && error.expired ? authMessages.expired : authMessages.invalid);
+    }
+    if (!app.auth.isSessionLive(claims.sessionId, claims.userId)) throw new ApiFailure(401, authMessages.signedOut);
+    c.set('caller', claims);
+    await next();
+  });
+
+  const body = (request: Request, limit: number = bodyLimits.default) => readJsonBody(request, limit);
+
+  api.get('/trips', (c) => c.json<TripsOverview>(app.trips.overview(c.var.caller.userId)));
+
+  api.get('/trips/retrospective', (c) =>
+    c.json<RetrospectiveOverview>(app.trips.retrospectiveOverview(c.var.caller.userId)),
+  );
+
+  api.post('/trips/retrospective', async (c) => {
+    const request = parseWith(tripRetrospectiveRequest, await body(c.req.raw));
+    const trip = app.trips.retrospective(c.var.caller.userId, request);
+    return c.json<TripSavedAnswer>({ message: '後日入力として保存しました。', trip });
+  });
+
+  api.post('/trips/start', async (c) => {
+    const request = parseWith(tripStartRequest, await body(c.req.raw));
+    const trip = app.trips.start(c.var.caller.userId, request);
+    return c.json<TripSavedAnswer>({ message: '運転を開始しました。', trip });
+  });
+
+  api.post('/trips/not-used', async (c) => {
+    const request = parseWith(tripNotUsedRequest, await body(c.req.raw));
+    const trip = app.trips.notUsed(c.var.caller.userId, request);
+    return c.json<TripSavedAnswer>({ message: '未使用として保存しました。', trip });
+  });
+
+  api.post('/trips/receipt-ocr', async (c) => {
+    const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
+    return c.json<ReceiptOcrAnswer>(await app.ocr.read(request.imageBase64));
+  });
+
+  api.get('/trips/:id', (c) => {
+    const id = recordId(c.req.param('id'), idMessages.trip);
+    return c.json<TripDetailAnswer>({ trip: app.trips.detail(c.var.caller.userId, id) });
+  });
+
+  api.post('/trips/:id/finish', async (c) => {
+    const id = recordId(c.req.param('id'), idMessages.trip);
+    const request = parseWith(tripFinishRequest, await body(c.req.raw));
+    const { dailyDistance, trip } = app.trips.finish(c.var.caller.userId, id, request);
+    return c.json<TripFinishAnswer>({ message: '運転日報を保存しました。', dailyDistance, trip });
+  });
+
+  api.get('/reservations', (c) => {
+    const { month } = parseWith(reservationMonthQuery, { month: c.req.query('month') });
+    return c.json<ReservationMonth>(app.reservations.month(c.var.caller.userId, month));
+  });
+
+  api.post('/reservations', async (c) => {
+    const request = parseWith(reservationCreateRequest, await body(c.req.raw));
+    const { vehicleName, reservations } = app.reservations.create(c.var.caller.userId, request);
+    const message =
+      reservations.length === 1
+        ? `${request.from} ${vehicleName}の予約を登録しました。`
+        : `${request.from}〜${request.until}の${reservations.length}日分（${vehicleName}）を1日ずつ予約登録しました。`;
+    return c.json<ReservationsCreatedAnswer>({ message, reservations });
+  });
+
+  api.patch('/reservations/:id', async (c) => {
+    const id = recordId(c.req.param('id'), idMessages.reservation);
+    const request = parseWith(reservationUpdateRequest, await body(c.req.raw));
+    const reservation = app.reservations.update(c.var.caller.userId, id, request);
+    return c.json<ReservationChangedAnswer>({ message: '予約を変更しました。', reservation });
+  });
+
+  api.delete('/reservations/:id', (c) => {
+    const id = recordId(c.req.param('id'), idMessages.reservation);
+    const { date } = app.reservations.cancel(c.var.caller.userId, id);
+    return c.json<ReservationCancelledAnswer>({ message: `${date}の予約を取り消しました。` });
+  });
+
+  return api;
+}

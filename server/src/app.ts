@@ -1,0 +1,70 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { apiRoutes } from './api.ts';
+import { authRoutes } from './auth/routes.ts';
+import { createAuthStore } from './auth/store.ts';
+import { createTokenSigner } from './auth/tokens.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { ApiFailure } from './http.ts';
+import { createOcrEngine, type OcrEngine } from './ocr.ts';
+import { createReservationService } from './reservations.ts';
+import { createTripService } from './trips.ts';
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?$/i;
+
+/** Headers the app's two clients send: the web API client and the auth client. */
+const allowedHeaders = [
+  'Authorization',
+  'apikey',
+  'Content-Type',
+  'Accept',
+  'x-client-info',
+  'x-supabase-api-version',
+  'X-Retry-Count',
+];
+
+export function createContext(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): AppContext {
+  const db = openDatabase(config.dbFile);
+  const clock = options.clock ?? (() => new Date());
+  return {
+    config,
+    db,
+    clock,
+    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds),
+    auth: createAuthStore(db),
+    trips: createTripService(db, clock),
+    reservations: createReservationService(db, clock),
+    ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
+  };
+}
+
+export function createApp(context: AppContext) {
+  const app = new Hono();
+  const allowed = context.config.allowedOrigins;
+
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => ((allowed ? allowed.includes(origin) : LOOPBACK_ORIGIN.test(origin)) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: allowedHeaders,
+      maxAge: 600,
+    }),
+  );
+
+  app.get('/health', (c) => c.json({ status: 'ok' }));
+  app.route('/auth/v1', authRoutes(context));
+  app.route('/api', apiRoutes(context));
+
+  app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status);
+    // Only the failure's kind and message go to the log: never a request body or a token.
+    console.error(`[server] ${error.name}: ${error.message}`);
+    return c.json({ error: 'サーバーでエラーが発生しました。時間をおいて再度お試しください。' }, 500);
+  });
+
+  return app;
+}

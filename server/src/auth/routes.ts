@@ -1,0 +1,170 @@
+// The Supabase Auth endpoints that the app's auth client calls, answered in the
+// shapes and with the error codes of the hosted service, so the client works
+// unchanged. Texts here are the service's own (English), as the client expects.
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { AppContext } from '../context.ts';
+import { ApiFailure, readJsonBody } from '../http.ts';
+import { decoyHash, verifyPassword } from './passwords.ts';
+import type { UserRow } from './store.ts';
+import { AUDIENCE, TokenRejected, type AccessClaims } from './tokens.ts';
+
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+function gotrueError(c: Context, status: ContentfulStatusCode, errorCode: string, msg: string) {
+  return c.json({ code: status, error_code: errorCode, msg }, status);
+}
+
+export function userPayload(user: UserRow) {
+  return {
+    id: user.id,
+    aud: AUDIENCE,
+    role: 'authenticated',
+    email: user.email,
+    email_confirmed_at: user.created_at,
+    phone: '',
+    confirmed_at: user.created_at,
+    last_sign_in_at: user.last_sign_in_at ?? user.created_at,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: { full_name: user.full_name, email_verified: true },
+    identities: [],
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    is_anonymous: false,
+  };
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+async function readAuthBody(c: Context): Promise<Record<string, unknown> | Response> {
+  try {
+    const body = await readJsonBody(c.req.raw, AUTH_BODY_LIMIT);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return gotrueError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+    }
+    return body as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof ApiFailure && error.status === 413) {
+      return gotrueError(c, 413, 'request_too_large', 'Request body too large');
+    }
+    return gotrueError(c, 400, 'bad_json', 'Could not parse request body as JSON');
+  }
+}
+
+export function authRoutes(app: AppContext) {
+  const routes = new Hono();
+
+  async function sessionAnswer(c: Context, user: UserRow, sessionId: string, refreshToken: string) {
+    const now = app.clock();
+    const { token, expiresAt } = await app.signer.sign({ userId: user.id, email: user.email, sessionId }, now);
+    return c.json({
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: expiresAt - Math.floor(now.getTime() / 1000),
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: userPayload(app.auth.userById(user.id) ?? user),
+      weak_password: null,
+    });
+  }
+
+  /** The caller of /user and /logout, or the error answer the service gives. */
+  async function caller(c: Context): Promise<{ claims: AccessClaims; user: UserRow } | Response> {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token) return gotrueError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    let claims: AccessClaims;
+    try {
+      claims = await app.signer.verify(token, app.clock());
+    } catch (error) {
+      const expired = error instanceof TokenRejected && error.expired;
+      return gotrueError(
+        c,
+        403,
+        'bad_jwt',
+        expired ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+          : 'invalid JWT: unable to parse or verify signature',
+      );
+    }
+    if (!app.auth.isSessionLive(claims.sessionId, claims.userId)) {
+      return gotrueError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
+    const user = app.auth.userById(claims.userId);
+    if (!user) return gotrueError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { claims, user };
+  }
+
+  // Every call to the auth service carries the project's publishable key.
+  routes.use('*', async (c, next) => {
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!key) {
+      return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+    }
+    if (key !== app.config.publishableKey) {
+      return c.json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+    }
+    await next();
+  });
+
+  routes.post('/token', async (c) => {
+    const grantType = c.req.query('grant_type');
+    if (grantType !== 'password' && grantType !== 'refresh_token') {
+      return gotrueError(c, 400, 'unsupported_grant_type', 'unsupported_grant_type');
+    }
+    const body = await readAuthBody(c);
+    if (body instanceof Response) return body;
+
+    if (grantType === 'password') {
+      const { email, password } = body;
+      if (typeof email !== 'string' || email.trim() === '') {
+        return gotrueError(c, 400, 'validation_failed', 'missing email or phone');
+      }
+      const user = app.auth.userByEmail(email.trim());
+      const valid =
+        typeof password === 'string' && password !== ''
+          ? await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
+          : false;
+      if (!user || !valid) return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      const { sessionId, refreshToken } = app.auth.startSession(user.id, app.clock());
+      return sessionAnswer(c, user, sessionId, refreshToken);
+    }
+
+    const { refresh_token: refreshToken } = body;
+    if (typeof refreshToken !== 'string' || refreshToken === '') {
+      return gotrueError(c, 400, 'validation_failed', 'refresh_token required');
+    }
+    const rotation = app.auth.rotate(refreshToken, app.clock());
+    if (rotation.kind === 'already_used') {
+      return gotrueError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    }
+    if (rotation.kind !== 'rotated') {
+      return gotrueError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    const user = app.auth.userById(rotation.userId);
+    if (!user) return gotrueError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    return sessionAnswer(c, user, rotation.sessionId, rotation.refreshToken);
+  });
+
+  routes.get('/user', async (c) => {
+    const found = await caller(c);
+    if (found instanceof Response) return found;
+    return c.json(userPayload(found.user));
+  });
+
+  routes.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      return gotrueError(c, 400, 'validation_failed', 'Unsupported logout scope');
+    }
+    const found = await caller(c);
+    if (found instanceof Response) return found;
+    app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
+    return c.body(null, 204);
+  });
+
+  routes.get('/health', (c) => c.json({ name: 'GoTrue', description: 'karunoa local auth' }));
+
+  return routes;
+}

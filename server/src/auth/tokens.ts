@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, errors, jwtVerify } from 'jose';
+
+export const AUDIENCE = 'authenticated';
+
+export type AccessClaims = { userId: string; email: string; sessionId: string };
+
+export type TokenSigner = {
+  sign(claims: AccessClaims, now: Date): Promise<{ token: string; expiresAt: number }>;
+  /** Throws TokenRejected for a token that is expired, forged or malformed. */
+  verify(token: string, now: Date): Promise<AccessClaims>;
+};
+
+export class TokenRejected extends Error {
+  readonly expired: boolean;
+  constructor(expired: boolean) {
+    super(expired ? 'token is expired' : 'invalid token');
+    this.expired = expired;
+  }
+}
+
+export function createTokenSigner(secret: string, issuer: string, ttlSeconds: number): TokenSigner {
+  const key = new TextEncoder().encode(secret);
+  return {
+    async sign({ userId, email, sessionId }, now) {
+      const iat = Math.floor(now.getTime() / 1000);
+      const expiresAt = iat + ttlSeconds;
+      const token = await new SignJWT({
+        email,
+        phone: '',
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: iat }],
+        session_id: sessionId,
+        is_anonymous: false,
+        app_metadata: { provider: 'email', providers: ['email'] },
+        user_metadata: {},
+      })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(userId)
+        .setAudience(AUDIENCE)
+        .setIssuer(issuer)
+        .setIssuedAt(iat)
+        .setExpirationTime(expiresAt)
+        .sign(key);
+      return { token, expiresAt };
+    },
+    async verify(token, now) {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          audience: AUDIENCE,
+          issuer,
+          currentDate: now,
+          requiredClaims: ['sub', 'exp', 'iat', 'session_id'],
+        });
+        const { sub, email, session_id: sessionId, role } = payload;
+        if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
+          throw new TokenRejected(false);
+        }
+        return { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
+      } catch (error) {
+        if (error instanceof TokenRejected) throw error;
+        throw new TokenRejected(error instanceof errors.JWTExpired);
+      }
+    },
+  };
+}
+
+/** A fresh refresh token; only its hash is stored. */
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

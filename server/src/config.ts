@@ -1,0 +1,78 @@
+// Settings come from the environment; each has a development default so that
+// `npm start` works on a fresh checkout. Nothing secret is ever printed.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The development publishable key (public by nature; a real project sets its own). */
+export const devPublishableKey = 'sb_publishable_q7Xk2LmN9pR4sT8vW3yZ6bC1dF5gH0j';
+
+export type Config = {
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  publishableKey: string;
+  jwtSecret: string;
+  jwtIssuer: string;
+  accessTokenTtlSeconds: number;
+  /** null: any loopback origin. */
+  allowedOrigins: string[] | null;
+  ocr: boolean;
+  ocrTimeoutMs: number;
+};
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** The signing secret: JWT_SECRET, or one generated once and kept in the data folder. */
+function jwtSecret(env: Env, dataDir: string): string {
+  const given = env.JWT_SECRET?.trim();
+  if (given) {
+    if (given.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
+    return given;
+  }
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  // Relative paths given in the environment are taken from the working folder.
+  const dataRaw = env.DATA_DIR?.trim();
+  const dataDir = dataRaw ? resolve(dataRaw) : join(serverRoot, 'data');
+  const dbRaw = env.DB_FILE?.trim();
+  const dbFile = dbRaw ? resolve(dbRaw) : join(dataDir, 'karunoa.db');
+  const publishableKey = env.PUBLISHABLE_KEY?.trim() || devPublishableKey;
+  const origins = env.ALLOWED_ORIGINS?.trim();
+  const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    dataDir,
+    dbFile,
+    publishableKey,
+    jwtSecret: jwtSecret(env, dataDir),
+    jwtIssuer: 'karunoa-auth',
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 3600, 30, 86_400),
+    allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
+    ocr,
+    ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
+  };
+}

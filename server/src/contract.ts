@@ -1,0 +1,378 @@
+// The web API's contract, in one place: the request bodies as zod schemas and
+// the answers as types. The real service must accept and answer the same.
+import { z } from 'zod';
+import { isRealDay, isRealMonth } from './jst.ts';
+
+// ---------------------------------------------------------------- values
+
+export const tripStatuses = [
+  'IN_PROGRESS',
+  'PENDING_COMPLETION',
+  'NEEDS_REVIEW',
+  'NOT_USED',
+  'COMPLETED',
+  'DRAFT',
+  'CANCELLED',
+] as const;
+export type TripStatus = (typeof tripStatuses)[number];
+
+export const officeCodes = ['CG', 'HQ', 'HK', 'TH', 'CB', 'KS', 'SK', 'KY', 'OK'] as const;
+
+export const maxOdometerReading = 999_999_999;
+/** A daily distance above this many km must be confirmed before it is saved. */
+export const distanceConfirmThreshold = 600;
+/** A booking range covers at most this many days. */
+export const maxReservationDays = 31;
+
+/** Body limits in bytes: the OCR photo travels as Base64, everything else is small. */
+export const bodyLimits = { default: 64 * 1024, receiptOcr: 8 * 1024 * 1024 } as const;
+
+export type VehicleType = 'FLEET' | 'RENTAL';
+export type VehicleStatus = 'AVAILABLE' | 'MAINTENANCE' | 'RETIRED';
+export type ReservationStatus = 'RESERVED' | 'CANCELLED';
+export type ActualUseStatus = 'USED' | 'NOT_USED';
+export type CheckType = 'RECEIPT_OCR' | 'SELF_CHECK';
+export type ReceiptInputMethod = 'MANUAL' | 'OCR' | 'OCR_FAILED';
+
+// ---------------------------------------------------------------- answers
+
+/** Every failed call: HTTP 4xx/5xx with a Japanese text fit to show as it stands. */
+export type ErrorAnswer = { error: string };
+
+export type VehicleRef = { id: string; vehicleName: string; vehicleNumber: string };
+
+export type TripRecord = {
+  id: string;
+  status: TripStatus;
+  operationDate: string;
+  vehicle: VehicleRef;
+  startedAt: string | null;
+  destination: string | null;
+  workNumber: string | null;
+  previousFinalOdometer: number | null;
+  dailyDistance: number | null;
+};
+
+export type TodayReservation = {
+  id: string;
+  vehicle: VehicleRef;
+  reservationDisplayName: string;
+  reservationPurpose: string | null;
+  registeredByUserId: string;
+  trip: { status: TripStatus } | null;
+};
+
+/** GET /api/trips */
+export type TripsOverview = {
+  today: string;
+  trips: TripRecord[];
+  reservations: TodayReservation[];
+};
+
+export type AlcoholCheckRecord = {
+  checkTargetDate: string;
+  checkType: CheckType | null;
+  checkResult: 'PASS' | 'FAIL' | 'UNKNOWN' | null;
+  performedAt: string | null;
+  receiptStatus: 'CAPTURED' | 'CAPTURE_FORGOTTEN' | 'NOT_APPLICABLE' | null;
+  resultGl: number | null;
+  testsNumber: string | null;
+  warning: boolean;
+  warningType: string | null;
+  overridden: boolean;
+  retrospectiveEntry: boolean;
+};
+
+export type TripDetail = {
+  id: string;
+  status: TripStatus;
+  actualUseStatus: ActualUseStatus | null;
+  operationDate: string;
+  vehicle: { vehicleName: string; vehicleNumber: string };
+  retrospectiveEntry: boolean;
+  reservation: { reservationDisplayName: string; reservationPurpose: string | null };
+  workNumber: string | null;
+  destination: string | null;
+  purpose: string | null;
+  startedAt: string | null;
+  completedAt: string | null;
+  dailyDistance: number | null;
+  previousFinalOdometer: number | null;
+  startOdometer: number | null;
+  endOdometer: number | null;
+  distanceStatus: 'EXACT' | 'CORRECTED' | 'ESTIMATED' | 'UNKNOWN' | null;
+  distanceSource: 'ODOMETER' | 'MANUAL' | null;
+  etcUsed: boolean | null;
+  fuelUsed: boolean | null;
+  alcoholCheck: AlcoholCheckRecord | null;
+  notes: string | null;
+};
+
+/** GET /api/trips/{id} */
+export type TripDetailAnswer = { trip: TripDetail };
+
+export type UnprocessedReservation = {
+  id: string;
+  date: string;
+  vehicle: VehicleRef;
+  reservationDisplayName: string;
+  reservationPurpose: string | null;
+};
+
+/** GET /api/trips/retrospective */
+export type RetrospectiveOverview = { reservations: UnprocessedReservation[] };
+
+/** POST /api/trips/start, /api/trips/not-used, /api/trips/retrospective */
+export type TripSavedAnswer = { message: string; trip: TripRecord };
+
+/** POST /api/trips/{id}/finish */
+export type TripFinishAnswer = { message: string; dailyDistance: number; trip: TripRecord };
+
+/** POST /api/trips/receipt-ocr */
+export type ReceiptOcrAnswer = { text: string; available: boolean; message: string };
+
+export type ReservationVehicle = {
+  id: string;
+  vehicleName: string;
+  vehicleNumber: string;
+  vehicleType: VehicleType;
+  status: VehicleStatus;
+  availableFrom: string | null;
+  availableUntil: string | null;
+};
+
+export type CalendarReservation = {
+  id: string;
+  date: string;
+  vehicleId: string;
+  reservationDisplayName: string;
+  reservationPurpose: string | null;
+  status: ReservationStatus;
+  canEdit: boolean;
+  hasTrip: boolean;
+};
+
+/** GET /api/reservations?month=YYYY-MM */
+export type ReservationMonth = {
+  month: string;
+  vehicles: ReservationVehicle[];
+  reservations: CalendarReservation[];
+};
+
+/** POST /api/reservations */
+export type ReservationsCreatedAnswer = { message: string; reservations: CalendarReservation[] };
+/** PATCH /api/reservations/{id} */
+export type ReservationChangedAnswer = { message: string; reservation: CalendarReservation };
+/** DELETE /api/reservations/{id} */
+export type ReservationCancelledAnswer = { message: string };
+
+// ---------------------------------------------------------------- requests
+
+/** Names of the request fields as the driver knows them, for error texts. */
+export const fieldLabels: Record<string, string> = {
+  id: '日報ID',
+  reservationId: '予約ID',
+  checkType: '確認方式',
+  checkResult: '確認結果',
+  confirmed: '確認',
+  receiptCaptured: '検査票の撮影',
+  receiptConfirmed: '検査票の照合',
+  receiptResultGl: '測定値（g/L）',
+  receiptTestsNumber: '検査番号',
+  rawOcrText: 'OCRテキスト',
+  receiptInputMethod: '入力方法',
+  receiptOcrDate: '検査日',
+  receiptOcrTime: '検査時刻',
+  workNumber: '業務番号',
+  destination: '行き先',
+  startOdometer: '開始メーター',
+  endOdometer: '終了メーター',
+  etcUsed: 'ETC利用',
+  fuelUsed: '給油',
+  confirmOver600: '600km超の確認',
+  reason: '未使用の理由',
+  actualUse: '利用状況',
+  notes: '備考',
+  alcoholChecked: 'アルコール確認',
+  vehicleId: '車両',
+  from: '開始日',
+  until: '終了日',
+  date: '予約日',
+  displayName: '予約票表示名',
+  purpose: '用途・行き先',
+  imageBase64: '画像データ',
+  month: '月',
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const isUuid = (text: string) => UUID.test(text);
+
+const recordId = z.string().regex(UUID);
+const nonBlank = (text: string) => text.trim().length > 0;
+
+const workNumber = z
+  .string()
+  .regex(new RegExp(`^(${officeCodes.join('|')})\\d{2}-\\d{4}$`), {
+    error: '業務番号の形式が正しくありません（例：CG25-0123）。',
+  });
+const destination = z
+  .string()
+  .max(1000)
+  .refine(nonBlank, { error: '行き先を入力してください。' });
+const odometer = z.number().int().min(0).max(maxOdometerReading);
+const day = z
+  .string()
+  .refine(isRealDay, { error: (issue) => `${labelOf(issue.path ?? [])}は実在する日付（YYYY-MM-DD）で指定してください。` });
+
+/** The measured value in g/L: "0" or 1..999 without a leading zero, up to three decimals. */
+export const resultGlPattern = /^(0|[1-9]\d{0,2})(\.\d{1,3})?$/;
+
+const confirmedTrue = z.literal(true, { error: '内容の確認が必要です。' });
+
+const selfCheckStart = z.strictObject({
+  reservationId: recordId,
+  checkType: z.literal('SELF_CHECK'),
+  checkResult: z.literal('PASS', { error: 'アルコール確認の結果が合格でないため、運転を開始できません。' }),
+  confirmed: confirmedTrue,
+  workNumber,
+  destination,
+});
+
+const receiptStart = selfCheckStart.extend({
+  checkType: z.literal('RECEIPT_OCR'),
+  receiptCaptured: z.literal(true, { error: '検査票を撮影してください。' }),
+  receiptConfirmed: z.literal(true, { error: '検査票の原本と照合してください。' }),
+  receiptResultGl: z.string().regex(resultGlPattern, { error: '測定値（g/L）の形式が正しくありません（例：0.000）。' }),
+  receiptTestsNumber: z.string().max(100),
+  rawOcrText: z.string().max(20_000),
+  receiptInputMethod: z.enum(['MANUAL', 'OCR', 'OCR_FAILED']),
+  receiptOcrDate: z.string().regex(/^\d{4}\/\d{2}\/\d{2}$/).nullable(),
+  receiptOcrTime: z.string().regex(/^\d{1,2}:\d{2}:\d{2}$/).nullable(),
+});
+
+/** POST /api/trips/start */
+export const tripStartRequest = z.discriminatedUnion('checkType', [receiptStart, selfCheckStart]);
+export type TripStartRequest = z.infer<typeof tripStartRequest>;
+
+/** POST /api/trips/{id}/finish */
+export const tripFinishRequest = z.strictObject({
+  startOdometer: odometer,
+  endOdometer: odometer,
+  etcUsed: z.boolean(),
+  fuelUsed: z.boolean(),
+  confirmOver600: z.boolean(),
+});
+export type TripFinishRequest = z.infer<typeof tripFinishRequest>;
+
+/** POST /api/trips/not-used */
+export const tripNotUsedRequest = z.strictObject({
+  reservationId: recordId,
+  confirmed: confirmedTrue,
+  reason: z.string().max(500),
+});
+export type TripNotUsedRequest = z.infer<typeof tripNotUsedRequest>;
+
+const retrospectiveNotUsed = z.strictObject({
+  reservationId: recordId,
+  actualUse: z.literal('NOT_USED'),
+  confirmed: confirmedTrue,
+  notes: z.string().max(500),
+});
+
+const retrospectiveUsed = retrospectiveNotUsed.extend({
+  actualUse: z.literal('USED'),
+  workNumber,
+  destination,
+  startOdometer: odometer,
+  endOdometer: odometer,
+  etcUsed: z.boolean(),
+  fuelUsed: z.boolean(),
+  alcoholChecked: z.boolean(),
+  confirmOver600: z.boolean(),
+});
+
+/** POST /api/trips/retrospective */
+export const tripRetrospectiveRequest = z.discriminatedUnion('actualUse', [retrospectiveUsed, retrospectiveNotUsed]);
+export type TripRetrospectiveRequest = z.infer<typeof tripRetrospectiveRequest>;
+
+const displayName = z
+  .string()
+  .max(200)
+  .refine(nonBlank, { error: '予約票表示名を入力してください。' });
+
+/** POST /api/reservations: one booking per day from `from` to `until`, inclusive. */
+export const reservationCreateRequest = z.strictObject({
+  vehicleId: z.string().min(1).max(64),
+  from: day,
+  until: day,
+  displayName,
+  purpose: z.string().max(1000),
+});
+export type ReservationCreateRequest = z.infer<typeof reservationCreateRequest>;
+
+/** PATCH /api/reservations/{id} */
+export const reservationUpdateRequest = z.strictObject({
+  vehicleId: z.string().min(1).max(64),
+  date: day,
+  displayName,
+  purpose: z.string().max(1000),
+});
+export type ReservationUpdateRequest = z.infer<typeof reservationUpdateRequest>;
+
+/** POST /api/trips/receipt-ocr: the photo as Base64 (a data-URL prefix is allowed). */
+export const receiptOcrRequest = z.strictObject({
+  imageBase64: z.string().min(1, { error: '画像データがありません。' }),
+});
+export type ReceiptOcrRequest = z.infer<typeof receiptOcrRequest>;
+
+/** GET /api/reservations?month= */
+export const reservationMonthQuery = z.strictObject({
+  month: z.string().refine(isRealMonth, { error: '月はYYYY-MM形式で指定してください。' }),
+});
+
+// ---------------------------------------------------------------- error texts
+
+function labelOf(path: PropertyKey[]): string {
+  const key = [...path].reverse().find((part) => typeof part === 'string');
+  return (typeof key === 'string' && fieldLabels[key]) || '入力内容';
+}
+
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  let value = input;
+  for (const part of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[part];
+  }
+  return value;
+}
+
+/** The Japanese text for the first problem zod found in `input`. */
+export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
+  // Texts given in the schemas are Japanese; zod's own are English.
+  if (/[^\x00-\x7f]/.test(issue.message)) return issue.message;
+  const label = labelOf(issue.path);
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.path.length === 0) return '送信データの形式が正しくありません。';
+      if (valueAt(input, issue.path) === undefined) return `${label}を指定してください。`;
+      if (issue.expected === 'int') return `${label}は整数で入力してください。`;
+      return `${label}の形式が正しくありません。`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `${label}は${issue.maximum}文字以内で入力してください。`
+        : `${label}は${issue.maximum}以下で入力してください。`;
+    case 'too_small':
+      return issue.origin === 'string'
+        ? `${label}を入力してください。`
+        : `${label}は${issue.minimum}以上で入力してください。`;
+    case 'unrecognized_keys':
+      return `不明な項目が含まれています（${issue.keys.join('、')}）。`;
+    case 'invalid_union':
+      if (valueAt(input, issue.path) === undefined) return `${label}を指定してください。`;
+      return `${label}の値が正しくありません。`;
+    case 'invalid_value':
+      return `${label}の値が正しくありません。`;
+    default:
+      return `${label}の形式が正しくありません。`;
+  }
+}

@@ -1,0 +1,116 @@
+// Schema steps, applied in order once each. Append new steps; never edit an old one.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    full_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    last_sign_in_at TEXT
+  );
+
+  CREATE TABLE auth_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    refreshed_at TEXT,
+    revoked_at TEXT
+  );
+  CREATE INDEX auth_sessions_user ON auth_sessions(user_id);
+
+  -- Only a hash of each refresh token is kept; a used token is revoked and
+  -- points at its successor through parent_id.
+  CREATE TABLE refresh_tokens (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    parent_id INTEGER REFERENCES refresh_tokens(id),
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE vehicles (
+    id TEXT PRIMARY KEY,
+    vehicle_name TEXT NOT NULL,
+    vehicle_number TEXT NOT NULL UNIQUE,
+    vehicle_type TEXT NOT NULL CHECK (vehicle_type IN ('FLEET', 'RENTAL')),
+    status TEXT NOT NULL CHECK (status IN ('AVAILABLE', 'MAINTENANCE', 'RETIRED')),
+    available_from TEXT,
+    available_until TEXT,
+    sort_order INTEGER NOT NULL
+  );
+
+  CREATE TABLE reservations (
+    id TEXT PRIMARY KEY,
+    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
+    date TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    purpose TEXT,
+    status TEXT NOT NULL CHECK (status IN ('RESERVED', 'CANCELLED')),
+    registered_by_user_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+  -- One live booking per vehicle and day, whatever the requests race for.
+  CREATE UNIQUE INDEX reservations_live_vehicle_day ON reservations(vehicle_id, date) WHERE status = 'RESERVED';
+  CREATE INDEX reservations_live_date ON reservations(date) WHERE status = 'RESERVED';
+  CREATE INDEX reservations_registered_by ON reservations(registered_by_user_id, date) WHERE status = 'RESERVED';
+
+  CREATE TABLE trips (
+    id TEXT PRIMARY KEY,
+    -- One record per booking: a second start, not-used or late entry fails here.
+    reservation_id TEXT NOT NULL UNIQUE REFERENCES reservations(id),
+    driver_user_id TEXT NOT NULL REFERENCES users(id),
+    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
+    operation_date TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('IN_PROGRESS', 'PENDING_COMPLETION', 'NEEDS_REVIEW', 'NOT_USED', 'COMPLETED', 'DRAFT', 'CANCELLED')),
+    actual_use_status TEXT CHECK (actual_use_status IN ('USED', 'NOT_USED')),
+    retrospective_entry INTEGER NOT NULL DEFAULT 0,
+    work_number TEXT,
+    destination TEXT,
+    purpose TEXT,
+    started_at TEXT,
+    completed_at TEXT,
+    start_odometer INTEGER CHECK (start_odometer BETWEEN 0 AND 999999999),
+    end_odometer INTEGER CHECK (end_odometer BETWEEN 0 AND 999999999),
+    daily_distance INTEGER CHECK (daily_distance >= 0),
+    distance_status TEXT,
+    distance_source TEXT,
+    etc_used INTEGER,
+    fuel_used INTEGER,
+    notes TEXT,
+    -- Order of records within a day: the start time, or the time of entry.
+    sequence_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK (end_odometer IS NULL OR start_odometer IS NULL OR end_odometer >= start_odometer)
+  );
+  -- At most one running trip per driver, also under concurrent starts.
+  CREATE UNIQUE INDEX trips_one_running_per_driver ON trips(driver_user_id) WHERE status = 'IN_PROGRESS';
+  CREATE INDEX trips_driver_order ON trips(driver_user_id, operation_date DESC, sequence_at DESC);
+  CREATE INDEX trips_vehicle_readings ON trips(vehicle_id, operation_date, sequence_at) WHERE end_odometer IS NOT NULL;
+
+  CREATE TABLE alcohol_checks (
+    trip_id TEXT PRIMARY KEY REFERENCES trips(id) ON DELETE CASCADE,
+    check_target_date TEXT NOT NULL,
+    check_type TEXT,
+    check_result TEXT,
+    performed_at TEXT,
+    receipt_status TEXT,
+    result_gl_text TEXT,
+    tests_number TEXT,
+    raw_ocr_text TEXT,
+    receipt_input_method TEXT,
+    receipt_ocr_date TEXT,
+    receipt_ocr_time TEXT,
+    warning INTEGER NOT NULL DEFAULT 0,
+    warning_type TEXT,
+    overridden INTEGER NOT NULL DEFAULT 0,
+    retrospective_entry INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+];
