@@ -12,7 +12,7 @@ describe('the auth client and the foreground rule', () => {
     });
     let client!: typeof import('./supabase').supabase;
     jest.isolateModules(() => {
-      client = require('./supabase').supabase;
+      client = jest.requireActual('./supabase').supabase;
     });
     const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue();
     const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue();

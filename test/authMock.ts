@@ -6,7 +6,7 @@ export const auth = {
   getUser: jest.fn(),
 };
 
-export const signedIn = (email: string | undefined = 'driver@example.co.jp') => ({
+export const signedIn = (email: string | null = 'driver@example.co.jp') => ({
   data: { session: { access_token: 'token', user: { id: 'user-1', email } } },
   error: null,
 });
