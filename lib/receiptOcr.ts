@@ -78,22 +78,37 @@ function isWhiteSpace(c: number): boolean {
   );
 }
 
+// Runs of white space or word characters can be as long as the text, so they
+// are skipped natively. Each of these patterns is one greedy run with nothing
+// after it: it always matches at once and never backtracks. (JavaScript's \s
+// is exactly the white space above, and \w exactly the word characters.)
+const WHITE_SPACE_RUN = /\s*/y;
+const LINE_WHITE_SPACE_RUN = /[^\S\n]*/y;
+const WHITE_SPACE_RUN_BEFORE = /(?<=(\s*))/y;
+const WORD_RUN = /\w*/y;
+
+function runEnd(run: RegExp, s: string, i: number): number {
+  run.lastIndex = i;
+  run.test(s);
+  return run.lastIndex;
+}
+
 function skipWhiteSpace(s: string, i: number): number {
-  while (i < s.length && isWhiteSpace(s.charCodeAt(i))) i++;
-  return i;
+  return isWhiteSpace(codeAt(s, i)) ? runEnd(WHITE_SPACE_RUN, s, i) : i;
 }
 
 /** Like skipWhiteSpace, but stops at a line feed. */
 function skipLineWhiteSpace(s: string, i: number): number {
-  let c: number;
-  while (i < s.length && (c = s.charCodeAt(i)) !== LINE_FEED && isWhiteSpace(c)) i++;
-  return i;
+  const c = codeAt(s, i);
+  return c !== LINE_FEED && isWhiteSpace(c) ? runEnd(LINE_WHITE_SPACE_RUN, s, i) : i;
 }
 
 /** Index of the last non-white-space character at or before i, or -1. */
 function skipWhiteSpaceBack(s: string, i: number): number {
-  while (i >= 0 && isWhiteSpace(s.charCodeAt(i))) i--;
-  return i;
+  if (!isWhiteSpace(codeAt(s, i))) return i;
+  WHITE_SPACE_RUN_BEFORE.lastIndex = i + 1;
+  const run = WHITE_SPACE_RUN_BEFORE.exec(s);
+  return i - (run === null ? 0 : run[1].length);
 }
 
 /** End of the digit run starting at i, reading at most `limit` digits. */
@@ -134,9 +149,7 @@ function findNumericDate(n: string): string | null {
   while (p !== -1) {
     if (isWordChar(codeAt(n, p - 1))) {
       // No year starts inside a run of word characters.
-      let end = p;
-      while (end < n.length && isWordChar(n.charCodeAt(end))) end++;
-      p = n.indexOf('20', end);
+      p = n.indexOf('20', runEnd(WORD_RUN, n, p));
       continue;
     }
     const date = numericDateAt(n, p);
@@ -309,13 +322,14 @@ const TESTS_SIGNS = new Set([':', '：', '#', '=', '-'].map((sign) => sign.charC
 function findKeywordTestsNumber(n: string): string | null {
   const word = /tests/gi;
   let found: string | null = null;
-  for (let match = word.exec(n); match !== null; match = word.exec(n)) {
-    const digits = keywordDigitsAt(n, match.index);
+  while (word.test(n)) {
+    const t = word.lastIndex - 5;
+    const digits = keywordDigitsAt(n, t);
     if (digits === null) continue;
     if (found !== null) return null;
     found = digits;
     // A line gives at most one number: go on with the next line.
-    const lineEnd = n.indexOf('\n', match.index);
+    const lineEnd = n.indexOf('\n', t);
     if (lineEnd === -1) break;
     word.lastIndex = lineEnd + 1;
   }

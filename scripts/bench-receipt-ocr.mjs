@@ -1,0 +1,116 @@
+// Speed of the receipt OCR extraction on large texts built to be hard for it.
+// Run with Node 22 (it strips the TypeScript types of the imported module):
+//   . scripts/node22.sh && node scripts/bench-receipt-ocr.mjs
+// For each text: the time of the NFKC normalisation alone, the time of the whole
+// extraction (which includes that normalisation) and their ratio; then the
+// extraction on twice the text against the extraction on the text.
+import { extractReceiptOcrSuggestions } from '../lib/receiptOcr.ts';
+
+const MiB = 1 << 20;
+const RUNS = 15;
+
+const fill = (unit, size) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+const run = (length, chars = ' ') => fill(chars, length);
+
+// `count` near-candidates taken in turn from `snippets`, spread evenly through
+// OCR-like filler (words and white space) to make up `size` characters.
+function spread(snippets, count, size) {
+  const filler = 'ALC check receipt NO. アルコール 検査 OK ';
+  const slot = Math.floor(size / count);
+  let text = '';
+  for (let i = 0; i < count; i++) {
+    const snippet = snippets[i % snippets.length];
+    text += snippet + fill(filler, Math.max(0, slot - snippet.length));
+  }
+  return (text + fill(filler, Math.max(0, size - text.length))).slice(0, size);
+}
+
+// Each builder returns a text of exactly `size` characters; 4096 near-candidates
+// per MiB, so that twice the text holds twice as many.
+const perMiB = (size) => Math.round((4096 * size) / MiB);
+const hardTexts = {
+  'one white-space run after a year': (size) => `2025${run(size - 5)}x`,
+  'date parts apart by long white-space runs': (size) =>
+    fill(`2025${run(3000)}/${run(3000)}04${run(3000)}-${run(3000)}0x `, size),
+  'date parts apart by mixed white space': (size) =>
+    fill(`2025${run(2000, ' \n\t\r')}-${run(2000, '\u3000 \u00a0')}04${run(2000, '\ufeff \u2028')}1 `, size),
+  'near-dates': (size) =>
+    spread(['2025/04/0x', '2025 - 13', 'x2025/04/01', '2025/4/1', '2025年4 月1日', '20250401', `2025${run(60)}/${run(60)}x`], perMiB(size), size),
+  'near-times': (size) =>
+    spread(['12:34:5x', '1:2:33', '24:00:00', '7:60:00', '12:00:001', '123:00:00'], perMiB(size), size),
+  'near-results': (size) =>
+    spread(['0.25 g/ x', '1234 mg/L', '.5mg/L', '0.1234567 g/l', '3.0.25 g/L', '0.25 g/Lx', `0.25${run(60)}mg${run(60)}/${run(60)}x`], perMiB(size), size),
+  'results with long white-space runs': (size) => fill(`0.25${run(3000)}mg${run(3000)}/${run(3000)}x `, size),
+  'near-TESTS numbers': (size) =>
+    spread(['TESTS: 1', 'NoTESTS 12', '* x', '*1', 'TESTS No.12', '*123456789012345678901', `TESTS${run(60)}:${run(60)}x`], perMiB(size), size),
+  'TESTS with long white-space runs': (size) => fill(`TESTS${run(3000)}:${run(3000)}x *${run(3000)}x `, size),
+  'all near-candidates mixed': (size) =>
+    spread(['2025/04/0x', '12:34:5x', '0.25 g/ x', '* x', 'TESTS No.12', '2025年4 月1日', '24:00:00', '1234 mg/L'], perMiB(size), size),
+  'full-width receipt noise': (size) => fill('２０２５年４月 ＴＥＳＴＳ ０．０８ｍｇ／ 1２：３４：５ｘ ＊ ', size),
+  'random Unicode': (size) => {
+    let seed = 12345;
+    let text = '';
+    while (text.length < size) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      text += String.fromCharCode(seed >>> 16);
+    }
+    return text.slice(0, size);
+  },
+};
+
+// Beyond the goal: a near-candidate every few characters (about 100,000 per MiB),
+// where the work per candidate, not the length, sets the pace.
+const denseTexts = {
+  'dense near-dates': (size) => fill('2025/04/0x 2025-13 x2025/04/01 2025/4/1 2025年4 月1日 20250401 ', size),
+  'dense near-times': (size) => fill('12:34:5x 1:2:33 24:00:00 7:60:00 12:00:001 123:00:00 ', size),
+  'dense near-results': (size) => fill('0.25 g/ x 1234 mg/L .5mg/L 0.1234567 g/l 3.0.25 g/L 0.25 g/Lx ', size),
+  'dense near-TESTS numbers': (size) => fill('TESTS: 1 NoTESTS 12 * x *1 TESTS No.12 *123456789012345678901 ', size),
+  'dense digit runs': (size) => fill('2020202020202020202020:20:20', size),
+};
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(fn) {
+  for (let i = 0; i < 3; i++) fn();
+  const samples = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    fn();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+function measure(texts) {
+  const rows = [];
+  for (const [name, build] of Object.entries(texts)) {
+    const one = build(MiB);
+    const two = build(2 * MiB);
+    const nfkc = time(() => one.normalize('NFKC'));
+    const nfkcTwice = time(() => two.normalize('NFKC'));
+    const extract = time(() => extractReceiptOcrSuggestions(one));
+    const extractTwice = time(() => extractReceiptOcrSuggestions(two));
+    rows.push({
+      text: name,
+      'NFKC 1 MiB ms': nfkc.toFixed(2),
+      'extract 1 MiB ms': extract.toFixed(2),
+      'extract/NFKC': (extract / nfkc).toFixed(2),
+      'extract 2 MiB ms': extractTwice.toFixed(2),
+      'extract 2/1 MiB': (extractTwice / extract).toFixed(2),
+      'NFKC 2/1 MiB': (nfkcTwice / nfkc).toFixed(2),
+    });
+  }
+  console.table(rows);
+  return rows;
+}
+
+console.log(`Node ${process.versions.node}, median of ${RUNS} runs`);
+console.log('Texts built to be hard (goal: extract/NFKC at most 4, extract 2/1 MiB at most 2.2):');
+const rows = measure(hardTexts);
+const worst = (key) => Math.max(...rows.map((row) => Number(row[key]))).toFixed(2);
+console.log(`worst extract/NFKC ${worst('extract/NFKC')}, worst extract 2/1 MiB ${worst('extract 2/1 MiB')}`);
+console.log('Dense stress texts (information only):');
+measure(denseTexts);
