@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+
+const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
+
+let backend: Backend;
+let site: Awaited<ReturnType<typeof serveBuild>>;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  site = await serveBuild(buildWeb(backend));
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.stop();
+  await backend?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+  const page = await context.newPage();
+  await page.goto(site.url);
+  return page;
+}
+
+async function signIn(page: Page, password = driver.password) {
+  await page.getByLabel('メールアドレス').fill(`  ${driver.email} `);
+  await page.getByLabel('パスワード', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ログインする' }).click();
+}
+
+describe('signing in and out', () => {
+  it("signs in, shows today's booking from the backend, and signs out", async () => {
+    const token = await accessToken(backend, driver.email, driver.password);
+    const overview = await apiGet<{ reservations: { vehicle: { vehicleName: string } }[] }>(backend, token, '/api/trips');
+    assert.ok(overview.reservations.length > 0, 'the seed gives the demo driver a booking today');
+
+    const page = await freshPage();
+    await page.getByText('WELCOME BACK').waitFor();
+    await signIn(page);
+    await page.getByText(`ログイン中：${driver.email}`).waitFor();
+    await page.getByText(`予約 ${overview.reservations.length}件`).waitFor();
+    await page.getByText(overview.reservations[0].vehicle.vehicleName).first().waitFor();
+
+    await page.getByRole('button', { name: 'ログアウト' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'ログアウトの確認' });
+    await dialog.getByText('ログアウトしますか？').waitFor();
+    await dialog.getByRole('button', { name: 'ログアウト' }).click();
+    await page.getByText('WELCOME BACK').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+
+    // Signed out for good: opening the home screen again leads back to the form.
+    await page.goto(site.url);
+    await page.getByText('WELCOME BACK').waitFor();
+    await page.context().close();
+  });
+
+  it('shows the inline error for a wrong password', async () => {
+    const page = await freshPage();
+    await signIn(page, 'wrong-password');
+    await page
+      .getByRole('alert')
+      .getByText('ログインできませんでした。メールアドレスとパスワードをご確認ください。')
+      .waitFor();
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.context().close();
+  });
+
+  it('shows the connection error as a dialog when the auth service cannot be reached', async () => {
+    const page = await freshPage();
+    await page.route('**/auth/v1/token**', (route) => route.abort('connectionrefused'));
+    await signIn(page);
+    const dialog = page.getByRole('alertdialog', { name: '接続エラー' });
+    await dialog.getByText('Supabaseに接続できませんでした。通信状態をご確認ください。').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
