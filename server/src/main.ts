@@ -4,11 +4,14 @@ import { defaultDemoPassword, needsSeed, seedDatabase } from './seed.ts';
 import { startServer } from './server.ts';
 
 const config = loadConfig();
-const running = await startServer(config);
-if (needsSeed(running.context.db)) {
-  await seedDatabase(running.context.db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
-  console.log('[server] seeded the demo data');
-}
+const running = await startServer(config, {
+  // Seeded before the port opens, so that the first sign-in finds the accounts.
+  async beforeListen({ db }) {
+    if (!needsSeed(db)) return;
+    await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
+    console.log('[server] seeded the demo data');
+  },
+});
 console.log(`[server] listening on ${running.url} (database ${config.dbFile}, OCR ${config.ocr ? 'on' : 'off'})`);
 void running.context.ocr.warm();
 

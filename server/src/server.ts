@@ -8,8 +8,12 @@ import type { OcrEngine } from './ocr.ts';
 export type RunningServer = { url: string; context: AppContext; close(): Promise<void> };
 
 /** Opens the database, listens, and resolves once the port is bound. */
-export function startServer(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Config,
+  options: { clock?: () => Date; ocr?: OcrEngine; beforeListen?: (context: AppContext) => Promise<void> } = {},
+): Promise<RunningServer> {
   const context = createContext(config, options);
+  await options.beforeListen?.(context);
   const app = createApp(context);
   return new Promise((resolve, reject) => {
     let server: ServerType;

@@ -1,0 +1,162 @@
+// What every endpoint shares: the bearer token, the Japanese refusals of bad
+// input, the body limits and the cross-origin rules.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
+import { bookingId, japanese, publishableKey, selfCheckStart, startTestServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let token: string;
+const someId = '00000000-0000-4000-8000-000000000000';
+
+before(async () => {
+  server = await startTestServer();
+  token = await server.signIn('driver1@example.com');
+});
+after(() => server.close());
+
+const endpoints: [string, string, unknown?][] = [
+  ['GET', '/api/trips'],
+  ['GET', `/api/trips/${someId}`],
+  ['GET', '/api/trips/retrospective'],
+  ['GET', '/api/reservations?month=2025-04'],
+  ['POST', '/api/reservations', {}],
+  ['PATCH', `/api/reservations/${someId}`, {}],
+  ['DELETE', `/api/reservations/${someId}`],
+  ['POST', '/api/trips/start', {}],
+  ['POST', '/api/trips/receipt-ocr', {}],
+  ['POST', `/api/trips/${someId}/finish`, {}],
+  ['POST', '/api/trips/not-used', {}],
+  ['POST', '/api/trips/retrospective', {}],
+];
+
+async function tokenFor(email: string, claims: { secret?: string; expiresIn?: number } = {}) {
+  const user = server.one<{ id: string }>('SELECT id FROM users WHERE email = ?', email);
+  const session = server.one<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL', user.id);
+  const now = Math.floor(server.now().getTime() / 1000);
+  return new SignJWT({ email, role: 'authenticated', session_id: session.id })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(user.id)
+    .setAudience('authenticated')
+    .setIssuer('karunoa-auth')
+    .setIssuedAt(now - 7200)
+    .setExpirationTime(now + (claims.expiresIn ?? 3600))
+    .sign(new TextEncoder().encode(claims.secret ?? server.config.jwtSecret));
+}
+
+describe('the bearer token', () => {
+  test('every endpoint answers 401 with a Japanese text without a valid token', async () => {
+    const forged = await tokenFor('driver1@example.com', { secret: 'a-different-secret-that-is-long-enough' });
+    const expired = await tokenFor('driver1@example.com', { expiresIn: -60 });
+    const cases: [string, string | null, string][] = [
+      ['no token', null, 'ログインが必要です。'],
+      ['a bad signature', forged, '認証情報が正しくありません。再度ログインしてください。'],
+      ['an expired token', expired, 'ログインの有効期限が切れました。再度ログインしてください。'],
+      ['not a token', 'abc.def.ghi', '認証情報が正しくありません。再度ログインしてください。'],
+    ];
+    for (const [method, path, body] of endpoints) {
+      for (const [name, bearer, error] of cases) {
+        const answer = await server.call(method, path, { token: bearer, body });
+        assert.deepEqual([answer.status, answer.body], [401, { error }], `${method} ${path} with ${name}`);
+      }
+    }
+  });
+
+  test('a token signed by the server itself works, and expires with the clock', async () => {
+    const fresh = await tokenFor('driver1@example.com', { expiresIn: 60 });
+    assert.equal((await server.call('GET', '/api/trips', { token: fresh })).status, 200);
+    server.shiftClock(61_000);
+    assert.equal((await server.call('GET', '/api/trips', { token: fresh })).status, 401);
+    server.shiftClock(-61_000);
+  });
+});
+
+describe('bad input', () => {
+  const prius = () => bookingId(server, { vehicle: 'プリウス' });
+  const cases: [string, string, string, { body?: unknown; raw?: string | Uint8Array }, number][] = [
+    ['malformed JSON', 'POST', '/api/trips/start', { raw: '{"reservationId":' }, 400],
+    ['no body', 'POST', '/api/trips/not-used', { raw: '' }, 400],
+    ['a JSON array', 'POST', '/api/reservations', { body: [] }, 400],
+    ['a JSON string', 'POST', '/api/trips/not-used', { body: 'x' }, 400],
+    ['bytes that are not UTF-8', 'POST', '/api/trips/not-used', { raw: Buffer.from([0x7b, 0x22, 0x72, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) }, 400],
+    ['a wrong type', 'POST', `/api/trips/${someId}/finish`, { body: { startOdometer: '1', endOdometer: 2, etcUsed: true, fuelUsed: true, confirmOver600: false } }, 400],
+    ['a missing field', 'POST', `/api/trips/${someId}/finish`, { body: { startOdometer: 1, etcUsed: true, fuelUsed: true, confirmOver600: false } }, 400],
+    ['an unknown check type', 'POST', '/api/trips/start', { body: { ...selfCheckStart(someId), checkType: 'BREATH' } }, 400],
+    ['an unknown field', 'POST', '/api/trips/not-used', { body: { reservationId: someId, confirmed: true, reason: '', extra: 1 } }, 400],
+    ['not confirmed', 'POST', '/api/trips/not-used', { body: { reservationId: someId, confirmed: false, reason: '' } }, 400],
+    ['a too long reason', 'POST', '/api/trips/not-used', { body: { reservationId: someId, confirmed: true, reason: 'あ'.repeat(501) } }, 400],
+    ['a too long display name', 'POST', '/api/reservations', { body: { vehicleId: 'x', from: '2025-04-01', until: '2025-04-01', displayName: 'a'.repeat(201), purpose: '' } }, 400],
+    ['an impossible date', 'PATCH', `/api/reservations/${someId}`, { body: { vehicleId: 'x', date: '2025-02-29', displayName: 'a', purpose: '' } }, 400],
+    ['a malformed work number', 'POST', '/api/trips/start', { body: { ...selfCheckStart(someId), workNumber: 'XX25-0123' } }, 400],
+    ['a blank destination', 'POST', '/api/trips/start', { body: { ...selfCheckStart(someId), destination: '   ' } }, 400],
+    ['a failed check', 'POST', '/api/trips/start', { body: { ...selfCheckStart(someId), checkResult: 'FAIL' } }, 400],
+    ['a bad result value', 'POST', '/api/trips/start', { body: { reservationId: someId, checkType: 'RECEIPT_OCR', checkResult: 'PASS', confirmed: true, receiptCaptured: true, receiptConfirmed: true, receiptResultGl: '0.0000', receiptTestsNumber: '', rawOcrText: '', receiptInputMethod: 'OCR', receiptOcrDate: null, receiptOcrTime: null, workNumber: 'CG25-0001', destination: 'x' } }, 400],
+    ['receipt fields on a self-check', 'POST', '/api/trips/start', { body: { ...selfCheckStart(someId), receiptResultGl: '0' } }, 400],
+    ['an unknown use', 'POST', '/api/trips/retrospective', { body: { reservationId: someId, actualUse: 'MAYBE', confirmed: true, notes: '' } }, 400],
+    ['a huge number', 'POST', `/api/trips/${someId}/finish`, { raw: '{"startOdometer":1e400,"endOdometer":2,"etcUsed":true,"fuelUsed":true,"confirmOver600":false}' }, 400],
+    ['an oversized body', 'POST', '/api/trips/not-used', { body: { reservationId: someId, confirmed: true, reason: 'x'.repeat(70_000) } }, 413],
+    ['an oversized photo', 'POST', '/api/trips/receipt-ocr', { body: { imageBase64: 'A'.repeat(9 * 1024 * 1024) } }, 413],
+  ];
+
+  test('is answered 400 or 413 with a Japanese text, never a 500', async () => {
+    for (const [name, method, path, input, status] of cases) {
+      const answer = await server.call(method, path, { token, ...input });
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+      assert.deepEqual(Object.keys(answer.body), ['error'], name);
+      assert.match(answer.body.error, japanese, name);
+    }
+  });
+
+  test('texts name the field and the rule', async () => {
+    const expectations: [unknown, string][] = [
+      [{ ...selfCheckStart(prius()), workNumber: 'XX25-0123' }, '業務番号の形式が正しくありません（例：CG25-0123）。'],
+      [{ ...selfCheckStart(prius()), destination: 'あ'.repeat(1001) }, '行き先は1000文字以内で入力してください。'],
+      [{ ...selfCheckStart(prius()), checkType: 'BREATH' }, '確認方式の値が正しくありません。'],
+      [{ ...selfCheckStart(prius()), workNumber: undefined }, '業務番号を指定してください。'],
+      [{ ...selfCheckStart(prius()), confirmed: 'yes' }, '内容の確認が必要です。'],
+    ];
+    for (const [body, error] of expectations) {
+      const answer = await server.call('POST', '/api/trips/start', { token, body });
+      assert.deepEqual([answer.status, answer.body], [400, { error }]);
+    }
+    const unknown = await server.call('GET', '/api/nothing-here', { token });
+    assert.deepEqual([unknown.status, unknown.body], [404, { error: '指定された機能は見つかりません。' }]);
+  });
+});
+
+describe('cross-origin calls from the web build', () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey, authorization, content-type, x-client-info, x-supabase-api-version',
+      },
+    });
+
+  test('loopback origins are answered with the app\'s headers allowed', async () => {
+    for (const origin of ['http://127.0.0.1:8081', 'http://localhost:19006']) {
+      const response = await preflight(origin);
+      assert.equal(response.status, 204);
+      assert.equal(response.headers.get('access-control-allow-origin'), origin);
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of ['authorization', 'apikey', 'content-type', 'x-client-info', 'x-supabase-api-version']) {
+        assert.ok(allowed.includes(header), header);
+      }
+      assert.match(response.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+    }
+    const api = await fetch(`${server.url}/api/trips`, { headers: { Origin: 'http://127.0.0.1:8081', Authorization: `Bearer ${token}` } });
+    assert.equal(api.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+  });
+
+  test('other origins get no permission', async () => {
+    const response = await preflight('https://evil.example.com');
+    assert.equal(response.headers.get('access-control-allow-origin'), null);
+    const sign = await server.call('POST', '/auth/v1/token?grant_type=password', {
+      headers: { apikey: publishableKey, Origin: 'https://evil.example.com' },
+      body: { email: 'driver1@example.com', password: 'x' },
+    });
+    assert.equal(sign.headers.get('access-control-allow-origin'), null);
+  });
+});

@@ -1,0 +1,119 @@
+// The receipt OCR with the real engine and the Japanese model, on a receipt
+// image drawn by the test.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { createOcrEngine } from '../src/ocr.ts';
+import { japanese, startTestServer, type TestServer } from './helpers.ts';
+
+/** Whether the machine has a font with Japanese glyphs (else those lines draw as boxes). */
+function hasJapaneseFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=ja'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+async function receiptPhoto(lines: string[], format: 'jpeg' | 'png'): Promise<string> {
+  const size = 32;
+  const step = size * 1.6;
+  const height = Math.round(60 + lines.length * step);
+  const text = lines
+    .map((line, i) => `<text x="40" y="${Math.round(50 + size + i * step)}">${line}</text>`)
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="576" height="${height}">
+    <rect width="100%" height="100%" fill="#fff"/>
+    <g font-family="IPAGothic, Noto Sans CJK JP, DejaVu Sans, sans-serif" font-size="${size}" fill="#000">${text}</g></svg>`;
+  const image = sharp(Buffer.from(svg));
+  const bytes = await (format === 'jpeg' ? image.jpeg({ quality: 92 }) : image.png()).toBuffer();
+  return bytes.toString('base64');
+}
+
+type Suggestions = { resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
+// The app's own receipt rules; loaded at run time since the app is type-checked by its own settings.
+const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
+const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractReceiptOcrSuggestions: (text: string) => Suggestions };
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startTestServer({ ocr: createOcrEngine({ enabled: true, timeoutMs: 9000 }) });
+  token = await server.signIn('driver1@example.com');
+});
+after(() => server.close());
+
+describe('POST /api/trips/receipt-ocr', () => {
+  test('reads the date, time, value and TESTS number of a receipt photo', async () => {
+    const photo = await receiptPhoto(
+      ['アルコール検知器', '2025/04/01 08:15:30', '0.000 mg/L', 'TESTS *0123', '判定 基準値以下'],
+      'jpeg',
+    );
+    const { status, body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    assert.equal(status, 200);
+    assert.deepEqual(Object.keys(body).sort(), ['available', 'message', 'text']);
+    assert.equal(body.available, true);
+    assert.match(body.message, japanese);
+    for (const part of ['2025/04/01', '08:15:30', '0.000', 'TESTS *0123']) assert.ok(body.text.includes(part), `${part} in ${body.text}`);
+
+    const suggestions = extractReceiptOcrSuggestions(body.text);
+    assert.equal(suggestions.testedDate, '2025/04/01');
+    assert.equal(suggestions.testedTime, '08:15:30');
+    assert.equal(suggestions.testsNumber, '*0123');
+    if (hasJapaneseFont()) {
+      // With the receipt's own script drawn properly the unit is read too.
+      assert.equal(suggestions.resultMgL, '0.000');
+      assert.ok(body.text.includes('アルコール検知器'));
+    }
+  });
+
+  test('a PNG sent as a data URL is read as well', async () => {
+    const photo = await receiptPhoto(['TESTS *4567'], 'png');
+    const { status, body } = await server.call('POST', '/api/trips/receipt-ocr', {
+      token,
+      body: { imageBase64: `data:image/png;base64,${photo}` },
+    });
+    assert.equal(status, 200);
+    assert.ok(body.text.includes('*4567'), body.text);
+  });
+
+  test('what is no image is refused with 400, and the engine keeps working', async () => {
+    const cases: [string, string][] = [
+      [Buffer.from('just some text, not a photo').toString('base64'), '画像の形式が正しくありません。JPEGまたはPNGの写真を送ってください。'],
+      ['@@not base64@@', '画像データの形式が正しくありません（Base64）。'],
+      [Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64'), '画像を読み取れませんでした。撮影し直してください。'],
+      ['', '画像データがありません。'],
+    ];
+    for (const [imageBase64, error] of cases) {
+      const answer = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64 } });
+      assert.deepEqual([answer.status, answer.body], [400, { error }]);
+    }
+    const photo = await receiptPhoto(['TESTS *0042'], 'png');
+    const after = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    assert.equal(after.body.available, true);
+  });
+});
+
+test('with the engine switched off the answer says so and carries no text', async () => {
+  const off = await startTestServer();
+  try {
+    const offToken = await off.signIn('driver1@example.com');
+    const photo = await receiptPhoto(['TESTS *0042'], 'png');
+    const { status, body } = await off.call('POST', '/api/trips/receipt-ocr', { token: offToken, body: { imageBase64: photo } });
+    assert.deepEqual([status, body], [200, { text: '', available: false, message: 'OCRは現在利用できません。検査票を見て入力してください。' }]);
+  } finally {
+    await off.close();
+  }
+});
+
+test('an engine without its model answers not available within its time', async () => {
+  const engine = createOcrEngine({ enabled: true, timeoutMs: 2000, langPath: '/nonexistent' });
+  const photo = await receiptPhoto(['TESTS *0042'], 'png');
+  const started = Date.now();
+  const answer = await engine.read(photo);
+  assert.equal(answer.available, false);
+  assert.equal(answer.message, 'OCRで読み取れませんでした。検査票を見て入力してください。');
+  assert.ok(Date.now() - started < 2000);
+  await engine.close();
+});
