@@ -1,0 +1,55 @@
+import { needsAttention, type TripRecord, type TripStatus } from './trips';
+
+export type HistoryFilterKey = 'ALL' | 'COMPLETED' | 'IN_PROGRESS' | 'NOT_USED' | 'REVIEW';
+
+export type HistoryFilter = {
+  key: HistoryFilterKey;
+  label: string;
+  admits: (status: TripStatus) => boolean;
+};
+
+/** The status filters of the history, in the order shown. Other statuses fall under "すべて" only. */
+export const historyFilters: readonly HistoryFilter[] = [
+  { key: 'ALL', label: 'すべて', admits: () => true },
+  { key: 'COMPLETED', label: '完了', admits: (status) => status === 'COMPLETED' },
+  { key: 'IN_PROGRESS', label: '運転中', admits: (status) => status === 'IN_PROGRESS' },
+  { key: 'NOT_USED', label: '未使用', admits: (status) => status === 'NOT_USED' },
+  { key: 'REVIEW', label: '要確認', admits: needsAttention },
+];
+
+function historyFilter(key: HistoryFilterKey): HistoryFilter {
+  return historyFilters.find((filter) => filter.key === key) ?? historyFilters[0];
+}
+
+/** The held records that the filter admits, in their held order. */
+export function filterRecords(records: readonly TripRecord[], key: HistoryFilterKey): TripRecord[] {
+  const { admits } = historyFilter(key);
+  return records.filter((record) => admits(record.status));
+}
+
+/** How many records each filter admits, counted over all held records. */
+export function filterCounts(records: readonly TripRecord[]): Record<HistoryFilterKey, number> {
+  const counts = { ALL: 0, COMPLETED: 0, IN_PROGRESS: 0, NOT_USED: 0, REVIEW: 0 };
+  for (const record of records) {
+    for (const filter of historyFilters) {
+      if (filter.admits(record.status)) counts[filter.key] += 1;
+    }
+  }
+  return counts;
+}
+
+export type HistoryEmptyState = { title: string; offersAll: boolean };
+
+/** What an empty list says: nothing held at all, or nothing under the chosen filter. */
+export function historyEmptyState(heldCount: number, key: HistoryFilterKey): HistoryEmptyState {
+  if (heldCount === 0) return { title: '運転履歴はまだありません', offersAll: false };
+  return { title: '該当する履歴はありません', offersAll: key !== 'ALL' };
+}
+
+export function historyCardLabel(record: TripRecord): string {
+  return `${record.operationDate} ${record.vehicle.vehicleName}の運転履歴を開く`;
+}
+
+export function filterButtonLabel(label: string, count: number): string {
+  return `${label} ${count}件`;
+}
