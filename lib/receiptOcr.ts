@@ -3,9 +3,11 @@
 // against the paper receipt anyway.
 //
 // The text can be long and hostile (OCR of noise), so every rule is a
-// hand-written scanner that looks at each character a bounded number of
-// times: a regular expression with a white-space run before a part that can
-// fail would be quadratic on long runs of white space.
+// hand-written scanner: a native search finds the places where a value can
+// stand (a "/", a ":", "20", "*", "年", the word TESTS), and each place is
+// checked by looking a bounded way around it, so that every character is read
+// a bounded number of times. A regular expression with a white-space run
+// before a part that can fail would be quadratic on long runs of white space.
 
 export type ReceiptOcrSuggestions = {
   resultGl: string | null;
