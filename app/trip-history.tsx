@@ -114,7 +114,8 @@ function FilterChip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={filterButtonLabel(label, count)}
-      accessibilityState={{ selected }}
+      // The aria form reaches the web build too; react-native-web drops accessibilityState.selected.
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && styles.pressed]}
     >

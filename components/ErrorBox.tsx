@@ -11,9 +11,11 @@ type Props = {
 /** A failure shown as it stands, in the red error box, with its retry control. */
 export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込み' }: Props) {
   return (
-    <View style={styles.box} accessibilityRole="alert">
+    <View style={styles.box}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
-      <Text style={styles.message}>{message}</Text>
+      <Text style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
       {onRetry ? (
         <Pressable
           accessibilityRole="button"

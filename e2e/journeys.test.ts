@@ -82,3 +82,34 @@ describe('signing in and out', () => {
     await page.context().close();
   });
 });
+
+describe('records history', () => {
+  it('opens the history from home, filters, opens a record and returns with the filter kept', async () => {
+    type Trip = { id: string; status: string; operationDate: string; vehicle: { vehicleName: string } };
+    const token = await accessToken(backend, driver.email, driver.password);
+    const { trips } = await apiGet<{ trips: Trip[] }>(backend, token, '/api/trips');
+    const completed = trips.filter((trip) => trip.status === 'COMPLETED');
+    assert.ok(completed.length > 0 && completed.length < trips.length, 'the seed holds completed and other records');
+
+    const page = await freshPage();
+    await signIn(page);
+    await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
+    const filter = page.getByRole('button', { name: `完了 ${completed.length}件` });
+    await filter.click();
+    await page.getByRole('button', { name: `すべて ${trips.length}件` }).waitFor();
+    assert.equal(await filter.getAttribute('aria-selected'), 'true');
+    const cards = page.getByRole('button', { name: /の運転履歴を開く$/ });
+    assert.equal(await cards.count(), completed.length);
+
+    const record = completed[0];
+    await page.getByRole('button', { name: `${record.operationDate} ${record.vehicle.vehicleName}の運転履歴を開く` }).first().click();
+    await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
+
+    await page.getByRole('link', { name: '運転履歴へ戻る' }).click();
+    await page.getByRole('button', { name: /の運転履歴を開く$/ }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: `完了 ${completed.length}件` }).getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByRole('button', { name: /の運転履歴を開く$/ }).count(), completed.length);
+    await page.context().close();
+  });
+});
