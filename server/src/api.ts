@@ -23,7 +23,6 @@ import {
   type TripDetailAnswer,
   type TripFinishAnswer,
   type TripSavedAnswer,
-  type TripsOverview,
 } from './contract.ts';
 import { ApiFailure, parseWith, readJsonBody } from './http.ts';
 
@@ -65,7 +64,8 @@ export function apiRoutes(app: AppContext) {
 
   const body = (request: Request, limit: number = bodyLimits.default) => readJsonBody(request, limit);
 
-  api.get('/trips', (c) => c.json<TripsOverview>(app.trips.overview(c.var.caller.userId)));
+  // TripsOverview, rendered (and kept) as JSON text by the service.
+  api.get('/trips', (c) => c.body(app.trips.overviewJson(c.var.caller.userId), 200, { 'Content-Type': 'application/json' }));
 
   api.get('/trips/retrospective', (c) =>
     c.json<RetrospectiveOverview>(app.trips.retrospectiveOverview(c.var.caller.userId)),

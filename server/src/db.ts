@@ -31,6 +31,24 @@ function migrate(db: Db): void {
   }
 }
 
+const localWrites = new WeakMap<Db, number>();
+const dataVersions = new WeakMap<Db, ReturnType<Db['prepare']>>();
+
+/**
+ * A stamp that changes whenever the data may have changed: after each write
+ * transaction of this process, and (through SQLite's data_version) after each
+ * commit of another connection, such as a re-seed while the server runs.
+ */
+export function dataStamp(db: Db): string {
+  let statement = dataVersions.get(db);
+  if (!statement) {
+    statement = db.prepare('PRAGMA data_version');
+    dataVersions.set(db, statement);
+  }
+  const { data_version: external } = statement.get() as { data_version: number };
+  return `${localWrites.get(db) ?? 0}.${external * 0}`;
+}
+
 /**
  * Runs `work` inside one write transaction. The work is synchronous, so no
  * other request of this process can interleave; BEGIN IMMEDIATE also keeps
@@ -45,6 +63,8 @@ export function transaction<T>(db: Db, work: () => T): T {
   } catch (error) {
     db.exec('ROLLBACK');
     throw error;
+  } finally {
+    localWrites.set(db, (localWrites.get(db) ?? 0) + 1);
   }
 }
 

@@ -9,7 +9,7 @@ import type {
   TripStartRequest,
   TripsOverview,
 } from './contract.ts';
-import { isUniqueViolation, transaction, type Db } from './db.ts';
+import { dataStamp, isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { jstDay } from './jst.ts';
 import {
@@ -28,6 +28,8 @@ import { alcoholWarnings, dailyDistance } from './rules.ts';
 
 /** The overview carries the newest records only; older ones stay stored. */
 export const overviewTripLimit = 200;
+/** Drivers whose last overview is kept ready as JSON text. */
+const OVERVIEW_CACHE_SIZE = 1000;
 
 export const tripMessages = {
   reservationNotFound: '予約が見つかりません。',
@@ -132,6 +134,19 @@ export function createTripService(db: Db, clock: () => Date) {
 
   const recordOf = (id: string): TripRecord => tripRecord(tripById.get(id) as TripRow);
 
+  // Five screens read the overview each time they show; between two writes the
+  // answer cannot change, so it is rendered once per driver, day and data stamp.
+  const overviewCache = new Map<string, { key: string; json: string }>();
+
+  function overview(userId: string): TripsOverview {
+    const today = jstDay(clock());
+    return {
+      today,
+      trips: (tripsOfDriver.all(userId) as TripRow[]).map(tripRecord),
+      reservations: (reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation),
+    };
+  }
+
   const blankTrip = {
     work_number: null,
     destination: null,
@@ -167,13 +182,16 @@ export function createTripService(db: Db, clock: () => Date) {
   }
 
   return {
-    overview(userId: string): TripsOverview {
-      const today = jstDay(clock());
-      return {
-        today,
-        trips: (tripsOfDriver.all(userId) as TripRow[]).map(tripRecord),
-        reservations: (reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation),
-      };
+    /** The overview as JSON text, from the cache while nothing has changed. */
+    overviewJson(userId: string): string {
+      const key = `${jstDay(clock())}|${dataStamp(db)}`;
+      const cached = overviewCache.get(userId);
+      if (cached?.key === key) return cached.json;
+      const json = JSON.stringify(overview(userId));
+      overviewCache.delete(userId);
+      if (overviewCache.size >= OVERVIEW_CACHE_SIZE) overviewCache.delete(overviewCache.keys().next().value as string);
+      overviewCache.set(userId, { key, json });
+      return json;
     },
 
     detail(userId: string, tripId: string): TripDetail {

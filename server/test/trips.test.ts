@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { bookingId, receiptStart, selfCheckStart, startTestServer, type TestServer } from './helpers.ts';
 
@@ -64,6 +65,20 @@ describe('GET /api/trips', () => {
     assert.equal(own.length, 2, 'the first demo driver has bookings to start today');
     assert.ok(body.reservations.some((r: any) => r.registeredByUserId !== d1 && r.trip === null), 'one of another driver');
     assert.deepEqual(body.reservations.find((r: any) => r.trip !== null).trip, { status: 'IN_PROGRESS' });
+  });
+
+  test('the overview follows a change written by another process', async () => {
+    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const name = () => w.server.call('GET', '/api/trips', { token: w.d1 }).then(({ body }) =>
+      body.reservations.find((r: any) => r.id === prius).reservationDisplayName);
+    assert.equal(await name(), '山田 太郎');
+    const other = new DatabaseSync(w.server.config.dbFile);
+    try {
+      other.prepare('UPDATE reservations SET display_name = ? WHERE id = ?').run('山田（別の窓口で変更）', prius);
+    } finally {
+      other.close();
+    }
+    assert.equal(await name(), '山田（別の窓口で変更）');
   });
 
   test('a record detail opens only for its owner', async () => {

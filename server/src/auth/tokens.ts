@@ -19,8 +19,12 @@ export class TokenRejected extends Error {
   }
 }
 
+/** Tokens already verified, so that each is checked by signature once, not on every call. */
+const VERIFIED_CACHE_SIZE = 5000;
+
 export function createTokenSigner(secret: string, issuer: string, ttlSeconds: number): TokenSigner {
   const key = new TextEncoder().encode(secret);
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
     async sign({ userId, email, sessionId }, now) {
       const iat = Math.floor(now.getTime() / 1000);
@@ -46,6 +50,11 @@ export function createTokenSigner(secret: string, issuer: string, ttlSeconds: nu
       return { token, expiresAt };
     },
     async verify(token, now) {
+      const known = verified.get(token);
+      if (known) {
+        if (now.getTime() >= known.expiresAt * 1000) throw new TokenRejected(true);
+        return known.claims;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
@@ -54,11 +63,14 @@ export function createTokenSigner(secret: string, issuer: string, ttlSeconds: nu
           currentDate: now,
           requiredClaims: ['sub', 'exp', 'iat', 'session_id'],
         });
-        const { sub, email, session_id: sessionId, role } = payload;
-        if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string') {
+        const { sub, email, session_id: sessionId, role, exp } = payload;
+        if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string' || typeof exp !== 'number') {
           throw new TokenRejected(false);
         }
-        return { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
+        const claims = { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
+        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { claims, expiresAt: exp });
+        return claims;
       } catch (error) {
         if (error instanceof TokenRejected) throw error;
         throw new TokenRejected(error instanceof errors.JWTExpired);
