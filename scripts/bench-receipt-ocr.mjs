@@ -1,6 +1,6 @@
 // Speed of the receipt OCR extraction on large texts built to be hard for it.
 // Run with Node 22 (it strips the TypeScript types of the imported module):
-//   . scripts/node22.sh && node --expose-gc scripts/bench-receipt-ocr.mjs
+//   . scripts/node22.sh && node --expose-gc --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/bench-receipt-ocr.mjs
 // For each text: the time of the NFKC normalisation alone, the time of the whole
 // extraction (which includes that normalisation) and their ratio; then the
 // extraction on twice the text against the extraction on the text, next to the
