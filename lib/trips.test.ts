@@ -239,7 +239,7 @@ describe('parseTripsOverview', () => {
     });
   });
 
-  it('absent nullable fields count as null and absent lists as empty', () => {
+  it('absent nullable fields count as null', () => {
     const { startedAt, destination, workNumber, previousFinalOdometer, dailyDistance, ...bare } = fullTrip;
     const { reservationPurpose, ...bareBooking } = fullBooking;
     const parsed = parseTripsOverview({ today: '2025-04-07', trips: [bare], reservations: [bareBooking] });
@@ -251,7 +251,6 @@ describe('parseTripsOverview', () => {
       dailyDistance: null,
     });
     expect(parsed.reservations[0].reservationPurpose).toBeNull();
-    expect(parseTripsOverview({ today: '2025-04-07' })).toEqual({ today: '2025-04-07', trips: [], reservations: [] });
   });
 
   const withTrip = (patch: object) => ({ ...body, trips: [{ ...fullTrip, ...patch }] });
@@ -265,6 +264,8 @@ describe('parseTripsOverview', () => {
     ['a numeric today', { today: 20250407, trips: [], reservations: [] }],
     ['trips as an object', { today: '2025-04-07', trips: {}, reservations: [] }],
     ['trips null', { today: '2025-04-07', trips: null, reservations: [] }],
+    ['no trips', { today: '2025-04-07', reservations: [] }],
+    ['no reservations', { today: '2025-04-07', trips: [] }],
     ['reservations as an object', { today: '2025-04-07', trips: [], reservations: {} }],
     ['reservations null', { today: '2025-04-07', trips: [], reservations: null }],
     ['a null record', { ...body, trips: [null] }],

@@ -110,24 +110,28 @@ function parseReservation(value: unknown): TodayReservation {
   };
 }
 
-// An absent list counts as empty; anything else that is not a list is malformed.
 function list<T>(value: unknown, parse: (item: unknown) => T): T[] {
-  if (value === undefined) return [];
   return Array.isArray(value) ? value.map(parse) : malformed();
 }
 
-/** The records of a GET "/api/trips" answer, for a screen that reads only them. */
+/**
+ * The records of a GET "/api/trips" answer, for the history, which reads only
+ * them and takes an absent list as no records.
+ */
 export function parseTripRecords(body: unknown): TripRecord[] {
   if (!isRecord(body)) malformed();
-  return list(body.trips, parseTripRecord);
+  return body.trips === undefined ? [] : list(body.trips, parseTripRecord);
 }
 
-/** Checks a GET "/api/trips" answer; throws `tripsPayloadError` when a screen could not read it. */
+/**
+ * Checks a GET "/api/trips" answer; throws `tripsPayloadError` when a screen could
+ * not read it. Both lists must be there: a missing one would pass for "nothing today".
+ */
 export function parseTripsOverview(body: unknown): TripsOverview {
   if (!isRecord(body)) malformed();
   return {
     today: text(body.today),
-    trips: parseTripRecords(body),
+    trips: list(body.trips, parseTripRecord),
     reservations: list(body.reservations, parseReservation),
   };
 }
