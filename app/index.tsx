@@ -5,14 +5,12 @@ import {
   Animated,
   Easing,
   Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { ErrorBox } from '@/components/ErrorBox';
+import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { errorMessage, useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
 import { ApiError, apiGet } from '@/lib/api';
@@ -81,129 +79,116 @@ export default function HomeScreen() {
   const attentionCount = overview ? recordsNeedingAttention(overview.trips).length : 0;
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            testID="home-refresh"
-            refreshing={home.refreshing}
-            onRefresh={home.refresh}
-            tintColor={ui.color.primary}
-            colors={[ui.color.primary]}
-          />
-        }
-      >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            {accountEmail ? (
-              <Text style={styles.account} numberOfLines={1}>
-                ログイン中：{accountEmail}
-              </Text>
-            ) : null}
-            <Text style={styles.title}>ホーム</Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="ログアウト"
-            accessibilityHint="ログアウトの確認画面を表示します"
-            onPress={confirmSignOut}
-            hitSlop={8}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <View style={styles.door} />
-            <Text style={styles.signOutArrow}>➜</Text>
-          </Pressable>
+    <RefreshableScreen refreshing={home.refreshing} onRefresh={home.refresh} contentStyle={styles.content}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          {accountEmail ? (
+            <Text style={styles.account} numberOfLines={1}>
+              ログイン中：{accountEmail}
+            </Text>
+          ) : null}
+          <Text style={styles.title}>ホーム</Text>
         </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="ログアウト"
+          accessibilityHint="ログアウトの確認画面を表示します"
+          onPress={confirmSignOut}
+          hitSlop={8}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <View style={styles.door} />
+          <Text style={styles.signOutArrow}>➜</Text>
+        </Pressable>
+      </View>
 
-        {home.loading ? (
-          <View style={styles.loadingCard}>
-            <ActivityIndicator color={ui.color.primary} />
-            <Text style={styles.loadingText}>本日の状況を確認しています…</Text>
+      {home.loading ? (
+        <View style={styles.loadingCard}>
+          <ActivityIndicator color={ui.color.primary} />
+          <Text style={styles.loadingText}>本日の状況を確認しています…</Text>
+        </View>
+      ) : null}
+
+      {home.error && !home.loading ? (
+        <ErrorBox title="情報を取得できませんでした" message={home.error} onRetry={home.reload} />
+      ) : null}
+
+      {overview && !home.loading ? (
+        <>
+          <View style={styles.statusCard}>
+            {running ? (
+              <RunningTrip today={overview.today} vehicleName={running.vehicle.vehicleName} vehicleNumber={running.vehicle.vehicleNumber} />
+            ) : overview.reservations.length > 0 ? (
+              <TodayBookings today={overview.today} bookings={overview.reservations} />
+            ) : (
+              <NoBookings today={overview.today} />
+            )}
           </View>
-        ) : null}
 
-        {home.error && !home.loading ? (
-          <ErrorBox title="情報を取得できませんでした" message={home.error} onRetry={home.reload} />
-        ) : null}
+          {attentionCount > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.push('/trip-history')}
+              style={({ pressed }) => [styles.notice, pressed && styles.pressed]}
+            >
+              <View style={styles.noticeBadge}>
+                <Text style={styles.noticeBadgeText}>!</Text>
+              </View>
+              <View style={styles.noticeText}>
+                <Text style={styles.noticeTitle}>確認が必要な記録があります</Text>
+                <Text style={styles.noticeLine}>
+                  {attentionCount}件の記録があります。履歴から内容を確認してください。
+                </Text>
+              </View>
+              <Text style={styles.noticeChevron}>›</Text>
+            </Pressable>
+          ) : null}
 
-        {overview && !home.loading ? (
-          <>
-            <View style={styles.statusCard}>
-              {running ? (
-                <RunningTrip today={overview.today} vehicleName={running.vehicle.vehicleName} vehicleNumber={running.vehicle.vehicleNumber} />
-              ) : overview.reservations.length > 0 ? (
-                <TodayBookings today={overview.today} bookings={overview.reservations} />
-              ) : (
-                <NoBookings today={overview.today} />
-              )}
-            </View>
-
-            {attentionCount > 0 ? (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => router.push('/trip-history')}
-                style={({ pressed }) => [styles.notice, pressed && styles.pressed]}
-              >
-                <View style={styles.noticeBadge}>
-                  <Text style={styles.noticeBadgeText}>!</Text>
-                </View>
-                <View style={styles.noticeText}>
-                  <Text style={styles.noticeTitle}>確認が必要な記録があります</Text>
-                  <Text style={styles.noticeLine}>
-                    {attentionCount}件の記録があります。履歴から内容を確認してください。
-                  </Text>
-                </View>
-                <Text style={styles.noticeChevron}>›</Text>
-              </Pressable>
-            ) : null}
-
-            <View style={styles.actions}>
-              <PrimaryAction
-                title="車両予約カレンダー"
-                color={fixedColors.calendar}
-                onPress={() => router.push('/reservations')}
-              />
-              <View style={styles.actionRow}>
-                <View style={styles.fill}>
-                  <PrimaryAction
-                    title="運転開始"
-                    color={fixedColors.tripStart}
-                    disabled={Boolean(running)}
-                    onPress={() => router.push('/trip-start')}
-                  />
-                </View>
-                <View style={styles.fill}>
-                  <PrimaryAction
-                    title="運転終了"
-                    color={fixedColors.record}
-                    disabled={!running}
-                    onPress={() => router.push('/trip-finish')}
-                  />
-                </View>
+          <View style={styles.actions}>
+            <PrimaryAction
+              title="車両予約カレンダー"
+              color={fixedColors.calendar}
+              onPress={() => router.push('/reservations')}
+            />
+            <View style={styles.actionRow}>
+              <View style={styles.fill}>
+                <PrimaryAction
+                  title="運転開始"
+                  color={fixedColors.tripStart}
+                  disabled={Boolean(running)}
+                  onPress={() => router.push('/trip-start')}
+                />
+              </View>
+              <View style={styles.fill}>
+                <PrimaryAction
+                  title="運転終了"
+                  color={fixedColors.record}
+                  disabled={!running}
+                  onPress={() => router.push('/trip-finish')}
+                />
               </View>
             </View>
+          </View>
 
-            <View style={styles.others}>
-              <Text style={styles.othersHeading}>その他の操作</Text>
-              <SecondaryAction
-                title="今日の車両未使用を記録"
-                detail="予約した車両を使わなかった場合"
-                onPress={() => router.push('/trip-not-used')}
-              />
-              <SecondaryAction
-                title="過去の日報を後日入力"
-                detail="過去の予約について記録する"
-                onPress={() => router.push('/trip-retrospective')}
-              />
-              <Pressable accessibilityRole="link" onPress={() => router.push('/trip-history')} hitSlop={6}>
-                <Text style={styles.historyLink}>運転履歴・日報を確認</Text>
-              </Pressable>
-            </View>
-          </>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+          <View style={styles.others}>
+            <Text style={styles.othersHeading}>その他の操作</Text>
+            <SecondaryAction
+              title="今日の車両未使用を記録"
+              detail="予約した車両を使わなかった場合"
+              onPress={() => router.push('/trip-not-used')}
+            />
+            <SecondaryAction
+              title="過去の日報を後日入力"
+              detail="過去の予約について記録する"
+              onPress={() => router.push('/trip-retrospective')}
+            />
+            <Pressable accessibilityRole="link" onPress={() => router.push('/trip-history')} hitSlop={6}>
+              <Text style={styles.historyLink}>運転履歴・日報を確認</Text>
+            </Pressable>
+          </View>
+        </>
+      ) : null}
+    </RefreshableScreen>
   );
 }
 
@@ -346,8 +331,7 @@ function SecondaryAction({ title, detail, onPress }: { title: string; detail: st
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, gap: 16, paddingBottom: 40 },
+  content: { gap: 16 },
   fill: { flex: 1 },
   pressed: { opacity: 0.68 },
   disabled: { opacity: 0.4 },

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Breadcrumb } from '@/components/Breadcrumb';
 import { ErrorBox } from '@/components/ErrorBox';
+import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { LoadingRow } from '@/components/LoadingRow';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { apiGet } from '@/lib/api';
@@ -40,62 +40,49 @@ export default function TripHistoryScreen() {
   const empty = historyEmptyState(records.length, filter);
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            testID="history-refresh"
-            refreshing={history.refreshing}
-            onRefresh={history.refresh}
-            tintColor={ui.color.primary}
-            colors={[ui.color.primary]}
+    <RefreshableScreen refreshing={history.refreshing} onRefresh={history.refresh} contentStyle={styles.content}>
+      <Breadcrumb
+        links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goHome }]}
+        current="運転履歴"
+      />
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+        {historyFilters.map(({ key, label }) => (
+          <FilterChip
+            key={key}
+            label={label}
+            count={counts[key]}
+            selected={filter === key}
+            onPress={() => setFilter(key)}
           />
-        }
-      >
-        <Breadcrumb
-          links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goHome }]}
-          current="運転履歴"
-        />
-
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
-          {historyFilters.map(({ key, label }) => (
-            <FilterChip
-              key={key}
-              label={label}
-              count={counts[key]}
-              selected={filter === key}
-              onPress={() => setFilter(key)}
-            />
-          ))}
-        </ScrollView>
-
-        {history.loading ? <LoadingRow text="運転履歴を読み込んでいます…" /> : null}
-
-        {history.error ? <ErrorBox message={history.error} onRetry={history.reload} /> : null}
-
-        {showList && shown.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>{empty.title}</Text>
-            {empty.offersAll ? (
-              <Pressable accessibilityRole="button" onPress={() => setFilter('ALL')} hitSlop={8}>
-                <Text style={styles.emptyLink}>すべての履歴を見る</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        ) : null}
-
-        {showList
-          ? shown.map((record) => (
-              <HistoryCard
-                key={record.id}
-                record={record}
-                onPress={() => router.push({ pathname: '/trip-detail/[id]', params: { id: record.id } })}
-              />
-            ))
-          : null}
+        ))}
       </ScrollView>
-    </SafeAreaView>
+
+      {history.loading ? <LoadingRow text="運転履歴を読み込んでいます…" /> : null}
+
+      {history.error ? <ErrorBox message={history.error} onRetry={history.reload} /> : null}
+
+      {showList && shown.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyTitle}>{empty.title}</Text>
+          {empty.offersAll ? (
+            <Pressable accessibilityRole="button" onPress={() => setFilter('ALL')} hitSlop={8}>
+              <Text style={styles.emptyLink}>すべての履歴を見る</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      {showList
+        ? shown.map((record) => (
+            <HistoryCard
+              key={record.id}
+              record={record}
+              onPress={() => router.push({ pathname: '/trip-detail/[id]', params: { id: record.id } })}
+            />
+          ))
+        : null}
+    </RefreshableScreen>
   );
 }
 
@@ -181,8 +168,7 @@ function HistoryCard({ record, onPress }: { record: TripRecord; onPress: () => v
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, gap: 14, paddingBottom: 40 },
+  content: { gap: 14 },
   fill: { flex: 1 },
   pressed: { opacity: 0.68 },
   filters: { gap: 8, paddingVertical: 2 },

@@ -22,7 +22,7 @@ async function openHome() {
 }
 
 async function pullToRefresh() {
-  await fireEvent(screen.getByTestId('home-refresh'), 'refresh');
+  await fireEvent(screen.getByTestId('pull-to-refresh'), 'refresh');
 }
 
 const alertSpy = () => jest.spyOn(Alert, 'alert').mockImplementation(() => {});

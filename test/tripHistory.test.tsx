@@ -25,7 +25,7 @@ async function openHistory() {
   return router;
 }
 
-const pullToRefresh = () => fireEvent(screen.getByTestId('history-refresh'), 'refresh');
+const pullToRefresh = () => fireEvent(screen.getByTestId('pull-to-refresh'), 'refresh');
 const filterButton = (name: RegExp) => screen.getByRole('button', { name });
 const selectFilter = (name: RegExp) => fireEvent.press(filterButton(name));
 const cardLabels = () =>
@@ -192,7 +192,7 @@ describe('loading', () => {
     const late = deferred<unknown>();
     getTrips.mockReturnValueOnce(late.promise);
     await pullToRefresh();
-    expect(screen.getByTestId('history-refresh').props.tintColor).toBe(ui.color.primary);
+    expect(screen.getByTestId('pull-to-refresh').props.tintColor).toBe(ui.color.primary);
     expect(screen.queryByText('運転履歴を読み込んでいます…')).toBeNull();
     expect(cardLabels()).toEqual(['2025-04-01 プリウス1号の運転履歴を開く']);
     await act(async () =>
