@@ -26,7 +26,7 @@ import {
 } from './contract.ts';
 import { ApiFailure, parseWith, readJsonBody } from './http.ts';
 
-export const authMessages = {
+const authMessages = {
   missing: 'ログインが必要です。',
   expired: 'ログインの有効期限が切れました。再度ログインしてください。',
   invalid: '認証情報が正しくありません。再度ログインしてください。',

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The development publishable key (public by nature; a real project sets its own). */
 export const devPublishableKey = 'sb_publishable_q7Xk2LmN9pR4sT8vW3yZ6bC1dF5gH0j';

@@ -46,7 +46,7 @@ export function dataStamp(db: Db): string {
     dataVersions.set(db, statement);
   }
   const { data_version: external } = statement.get() as { data_version: number };
-  return `${localWrites.get(db) ?? 0}.${external * 0}`;
+  return `${localWrites.get(db) ?? 0}.${external}`;
 }
 
 /**

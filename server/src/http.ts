@@ -10,7 +10,7 @@ export class ApiFailure extends Error {
   }
 }
 
-export const messages = {
+const messages = {
   bodyTooLarge: '送信データが大きすぎます。',
   bodyMissing: '送信データがありません。',
   bodyNotJson: '送信データの形式が正しくありません（JSONとして読み取れません）。',

@@ -10,7 +10,7 @@ import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { ReceiptOcrAnswer } from './contract.ts';
 import { ApiFailure } from './http.ts';
 
-export const ocrMessages = {
+const ocrMessages = {
   read: 'OCRで読み取りました。検査票の原本と照合してください。',
   nothingRead: '文字を読み取れませんでした。検査票を見て入力してください。',
   off: 'OCRは現在利用できません。検査票を見て入力してください。',
@@ -39,7 +39,7 @@ export type OcrOptions = {
 };
 
 const require = createRequire(import.meta.url);
-export const defaultLangPath = join(dirname(require.resolve('@tesseract.js-data/jpn/package.json')), '4.0.0_best_int');
+const defaultLangPath = join(dirname(require.resolve('@tesseract.js-data/jpn/package.json')), '4.0.0_best_int');
 
 const DATA_URL_PREFIX = /^data:image\/(?:jpeg|jpg|png);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -51,7 +51,7 @@ const MAX_SIDE = 1800;
 const RETRY_AFTER_MS = 30_000;
 
 /** The image bytes of a Base64 photo, or a 400 naming what is wrong. */
-export function decodeReceiptImage(imageBase64: string): Buffer {
+function decodeReceiptImage(imageBase64: string): Buffer {
   const compact = imageBase64.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '');
   if (compact.length === 0 || compact.length % 4 === 1 || !BASE64.test(compact)) {
     throw new ApiFailure(400, ocrMessages.notBase64);

@@ -12,7 +12,7 @@ import { daysBetween, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
 import { isBookable } from './rules.ts';
 
-export const reservationMessages = {
+const reservationMessages = {
   vehicleNotFound: '車両が見つかりません。',
   reservationNotFound: '予約が見つかりません。',
   reversedRange: '終了日は開始日以降にしてください。',

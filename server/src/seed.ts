@@ -7,7 +7,7 @@ import { transaction, type Db } from './db.ts';
 import { addDays, jstDay } from './jst.ts';
 import type { TripStatus } from './contract.ts';
 
-export const demoDrivers = [
+const demoDrivers = [
   { email: 'driver1@example.com', fullName: '山田 太郎' },
   { email: 'driver2@example.com', fullName: '佐藤 花子' },
   { email: 'driver3@example.com', fullName: '鈴木 一郎' },

@@ -27,11 +27,11 @@ import {
 import { alcoholWarnings, dailyDistance } from './rules.ts';
 
 /** The overview carries the newest records only; older ones stay stored. */
-export const overviewTripLimit = 200;
+const overviewTripLimit = 200;
 /** Drivers whose last overview is kept ready as JSON text. */
 const OVERVIEW_CACHE_SIZE = 1000;
 
-export const tripMessages = {
+const tripMessages = {
   reservationNotFound: '予約が見つかりません。',
   tripNotFound: '運転記録が見つかりません。',
   notToday: '本日の予約のみ運転を開始できます。',

@@ -90,8 +90,8 @@ describe('POST /api/trips/receipt-ocr', () => {
       assert.deepEqual([answer.status, answer.body], [400, { error }]);
     }
     const photo = await receiptPhoto(['TESTS *0042'], 'png');
-    const after = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
-    assert.equal(after.body.available, true);
+    const afterwards = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    assert.equal(afterwards.body.available, true);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
-import { bookingId, receiptStart, selfCheckStart, startTestServer, type TestServer } from './helpers.ts';
+import { bookingId, receiptStart, selfCheckStart, startTestServer } from './helpers.ts';
 
 const tripKeys = ['dailyDistance', 'destination', 'id', 'operationDate', 'previousFinalOdometer', 'startedAt', 'status', 'vehicle', 'workNumber'];
 const todayKeys = ['id', 'registeredByUserId', 'reservationDisplayName', 'reservationPurpose', 'trip', 'vehicle'];

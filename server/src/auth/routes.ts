@@ -15,7 +15,7 @@ function gotrueError(c: Context, status: ContentfulStatusCode, errorCode: string
   return c.json({ code: status, error_code: errorCode, msg }, status);
 }
 
-export function userPayload(user: UserRow) {
+function userPayload(user: UserRow) {
   return {
     id: user.id,
     aud: AUDIENCE,
