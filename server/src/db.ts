@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { migrations } from './migrations.ts';
@@ -8,6 +8,12 @@ export type Db = DatabaseSync;
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new DatabaseSync(file);
+  // It holds password hashes: owner only (SQLite gives its -wal and -shm files the same mode).
+  try {
+    chmodSync(file, 0o600);
+  } catch {
+    // A file of another owner keeps its mode.
+  }
   db.exec(`
     PRAGMA journal_mode = WAL;
     PRAGMA synchronous = NORMAL;

@@ -7,14 +7,15 @@ import sharp from 'sharp';
 import { createOcrEngine } from '../src/ocr.ts';
 import { japanese, startTestServer, type TestServer } from './helpers.ts';
 
-/** Whether the machine has a font with Japanese glyphs (else those lines draw as boxes). */
-function hasJapaneseFont(): boolean {
+/** Whether the machine has fonts (matching the pattern) to draw the receipt with. */
+function hasFont(pattern = ''): boolean {
   try {
-    return execFileSync('fc-list', [':lang=ja'], { encoding: 'utf8' }).trim() !== '';
+    return execFileSync('fc-list', pattern ? [pattern] : [], { encoding: 'utf8' }).trim() !== '';
   } catch {
     return false;
   }
 }
+const noFonts = hasFont() ? false : 'no fonts on this machine to draw a receipt with';
 
 async function receiptPhoto(lines: string[], format: 'jpeg' | 'png'): Promise<string> {
   const size = 32;
@@ -45,7 +46,7 @@ before(async () => {
 after(() => server.close());
 
 describe('POST /api/trips/receipt-ocr', () => {
-  test('reads the date, time, value and TESTS number of a receipt photo', async () => {
+  test('reads the date, time, value and TESTS number of a receipt photo', { skip: noFonts }, async () => {
     const photo = await receiptPhoto(
       ['アルコール検知器', '2025/04/01 08:15:30', '0.000 mg/L', 'TESTS *0123', '判定 基準値以下'],
       'jpeg',
@@ -61,14 +62,14 @@ describe('POST /api/trips/receipt-ocr', () => {
     assert.equal(suggestions.testedDate, '2025/04/01');
     assert.equal(suggestions.testedTime, '08:15:30');
     assert.equal(suggestions.testsNumber, '*0123');
-    if (hasJapaneseFont()) {
+    if (hasFont(':lang=ja')) {
       // With the receipt's own script drawn properly the unit is read too.
       assert.equal(suggestions.resultMgL, '0.000');
       assert.ok(body.text.includes('アルコール検知器'));
     }
   });
 
-  test('a PNG sent as a data URL is read as well', async () => {
+  test('a PNG sent as a data URL is read as well', { skip: noFonts }, async () => {
     const photo = await receiptPhoto(['TESTS *4567'], 'png');
     const { status, body } = await server.call('POST', '/api/trips/receipt-ocr', {
       token,
