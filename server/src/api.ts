@@ -5,7 +5,8 @@ import { TokenRejected, type AccessClaims } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import {
   bodyLimits,
-  isUuid,
+  maxRawOcrTextLength,
+  recordIdOf,
   receiptOcrRequest,
   reservationCreateRequest,
   reservationMonthQuery,
@@ -41,8 +42,9 @@ const idMessages = {
 type Env = { Variables: { caller: AccessClaims } };
 
 function recordId(value: string, message: string): string {
-  if (!isUuid(value)) throw new ApiFailure(400, message);
-  return value;
+  const id = recordIdOf(value);
+  if (id === null) throw new ApiFailure(400, message);
+  return id;
 }
 
 export function apiRoutes(app: AppContext) {
@@ -91,7 +93,9 @@ export function apiRoutes(app: AppContext) {
 
   api.post('/trips/receipt-ocr', async (c) => {
     const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
-    return c.json<ReceiptOcrAnswer>(await app.ocr.read(request.imageBase64));
+    const answer = await app.ocr.read(request.imageBase64);
+    // The app sends the text back with the trip start, which takes no more than this.
+    return c.json<ReceiptOcrAnswer>({ ...answer, text: answer.text.slice(0, maxRawOcrTextLength) });
   });
 
   api.get('/trips/:id', (c) => {

@@ -1,7 +1,7 @@
 // The web API's contract, in one place: the request bodies as zod schemas and
 // the answers as types. The real service must accept and answer the same.
 import { z } from 'zod';
-import { isRealDay, isRealMonth } from './jst.ts';
+import { isRealDay, isRealMonth, isServiceDay } from './jst.ts';
 
 // ---------------------------------------------------------------- values
 
@@ -21,6 +21,8 @@ export const officeCodes = ['CG', 'HQ', 'HK', 'TH', 'CB', 'KS', 'SK', 'KY', 'OK'
 export const maxOdometerReading = 999_999_999;
 /** A daily distance above this many km must be confirmed before it is saved. */
 export const distanceConfirmThreshold = 600;
+/** Longest OCR text a trip start carries back; the OCR answer is cut to it. */
+export const maxRawOcrTextLength = 20_000;
 /** A booking range covers at most this many days. */
 export const maxReservationDays = 31;
 
@@ -205,9 +207,14 @@ export const fieldLabels: Record<string, string> = {
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-export const isUuid = (text: string) => UUID.test(text);
 
-const recordId = z.string().regex(UUID);
+/** UUIDs are compared in small letters, whichever way the caller wrote them. */
+export const recordIdOf = (text: string): string | null => (UUID.test(text) ? text.toLowerCase() : null);
+
+const recordId = z
+  .string()
+  .regex(UUID)
+  .transform((id) => id.toLowerCase());
 const nonBlank = (text: string) => text.trim().length > 0;
 
 const workNumber = z
@@ -222,7 +229,8 @@ const destination = z
 const odometer = z.number().int().min(0).max(maxOdometerReading);
 const day = z
   .string()
-  .refine(isRealDay, { error: (issue) => `${labelOf(issue.path ?? [])}は実在する日付（YYYY-MM-DD）で指定してください。` });
+  .refine(isRealDay, { error: (issue) => `${labelOf(issue.path ?? [])}は実在する日付（YYYY-MM-DD）で指定してください。`, abort: true })
+  .refine(isServiceDay, { error: (issue) => `${labelOf(issue.path ?? [])}は2000年から2099年までの日付で指定してください。` });
 
 /** The measured value in g/L: "0" or 1..999 without a leading zero, up to three decimals. */
 export const resultGlPattern = /^(0|[1-9]\d{0,2})(\.\d{1,3})?$/;
@@ -244,7 +252,7 @@ const receiptStart = selfCheckStart.extend({
   receiptConfirmed: z.literal(true, { error: '検査票の原本と照合してください。' }),
   receiptResultGl: z.string().regex(resultGlPattern, { error: '測定値（g/L）の形式が正しくありません（例：0.000）。' }),
   receiptTestsNumber: z.string().max(100),
-  rawOcrText: z.string().max(20_000),
+  rawOcrText: z.string().max(maxRawOcrTextLength),
   receiptInputMethod: z.enum(['MANUAL', 'OCR', 'OCR_FAILED']),
   receiptOcrDate: z.string().regex(/^\d{4}\/\d{2}\/\d{2}$/).nullable(),
   receiptOcrTime: z.string().regex(/^\d{1,2}:\d{2}:\d{2}$/).nullable(),

@@ -6,7 +6,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_SHAPE = /^(\d{4})-(\d{2})$/;
 
-/** Years the service accepts for a booking day or a month. */
+/** Years in which the service accepts a booking day. */
 const FIRST_YEAR = 2000;
 const LAST_YEAR = 2099;
 
@@ -14,27 +14,36 @@ export function jstDay(instant: Date): string {
   return new Date(instant.getTime() + JST_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** A real calendar day "YYYY-MM-DD" within the years the service keeps. */
+/** A real calendar day "YYYY-MM-DD", of any year. */
 export function isRealDay(text: string): boolean {
   const m = DAY_SHAPE.exec(text);
   if (!m) return false;
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (year < FIRST_YEAR || year > LAST_YEAR || month < 1 || month > 12 || day < 1) return false;
+  if (month < 1 || month > 12 || day < 1) return false;
   return day <= daysInMonth(year, month);
 }
 
+/** A real day "YYYY-MM-DD" within the years in which bookings are kept. */
+export function isServiceDay(text: string): boolean {
+  const year = Number(text.slice(0, 4));
+  return isRealDay(text) && year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
+/** A month "YYYY-MM" of any year: the calendar may be paged without a bound. */
 export function isRealMonth(text: string): boolean {
   const m = MONTH_SHAPE.exec(text);
   if (!m) return false;
-  const year = Number(m[1]);
   const month = Number(m[2]);
-  return year >= FIRST_YEAR && year <= LAST_YEAR && month >= 1 && month <= 12;
+  return month >= 1 && month <= 12;
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // setUTCFullYear, unlike Date.UTC, takes the years 0 to 99 as they stand.
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
 }
 
 /** The day `count` days after `day` (negative for before). */

@@ -107,6 +107,59 @@ describe('bad input', () => {
     }
   });
 
+  test('a body sent in pieces without a length is cut off at the limit', async () => {
+    const piece = new TextEncoder().encode('x'.repeat(16 * 1024));
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(piece);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${server.url}/api/trips/not-used`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    assert.deepEqual([response.status, await response.json()], [413, { error: '送信データが大きすぎます。' }]);
+  });
+
+  test('every text has its longest length, named in the refusal', async () => {
+    const receipt = {
+      reservationId: someId, checkType: 'RECEIPT_OCR', checkResult: 'PASS', confirmed: true, receiptCaptured: true,
+      receiptConfirmed: true, receiptResultGl: '0', receiptTestsNumber: '', rawOcrText: '', receiptInputMethod: 'MANUAL',
+      receiptOcrDate: null, receiptOcrTime: null, workNumber: 'CG25-0001', destination: '本社',
+    };
+    const retrospective = {
+      reservationId: someId, actualUse: 'USED', confirmed: true, notes: '', workNumber: 'CG25-0001', destination: '本社',
+      startOdometer: 0, endOdometer: 1, etcUsed: false, fuelUsed: false, alcoholChecked: true, confirmOver600: false,
+    };
+    const booking = { vehicleId: 'x', from: '2025-04-01', until: '2025-04-01', displayName: '山田', purpose: '' };
+    const cases: [string, string, object, string][] = [
+      ['POST', '/api/trips/start', { ...receipt, receiptTestsNumber: '1'.repeat(101) }, '検査番号は100文字以内で入力してください。'],
+      ['POST', '/api/trips/start', { ...receipt, rawOcrText: 'a'.repeat(20_001) }, 'OCRテキストは20000文字以内で入力してください。'],
+      ['POST', '/api/trips/retrospective', { ...retrospective, destination: 'a'.repeat(1001) }, '行き先は1000文字以内で入力してください。'],
+      ['POST', '/api/trips/retrospective', { ...retrospective, notes: 'a'.repeat(501) }, '備考は500文字以内で入力してください。'],
+      ['POST', '/api/reservations', { ...booking, purpose: 'a'.repeat(1001) }, '用途・行き先は1000文字以内で入力してください。'],
+      ['PATCH', `/api/reservations/${someId}`, { vehicleId: 'x', date: '2025-04-01', displayName: 'a'.repeat(201), purpose: '' }, '予約票表示名は200文字以内で入力してください。'],
+    ];
+    for (const [method, path, body, error] of cases) {
+      const answer = await server.call(method, path, { token, body });
+      assert.deepEqual([answer.status, answer.body], [400, { error }], error);
+    }
+
+    // At their longest and all in Japanese (three bytes each), the texts of a start still fit in its body.
+    const longest = {
+      ...receipt,
+      rawOcrText: '検'.repeat(20_000),
+      receiptTestsNumber: '１'.repeat(100),
+      destination: '東'.repeat(1000),
+    };
+    const started = await server.call('POST', '/api/trips/start', { token, body: longest });
+    assert.deepEqual([started.status, started.body], [404, { error: '予約が見つかりません。' }]);
+  });
+
   test('texts name the field and the rule', async () => {
     const expectations: [unknown, string][] = [
       [{ ...selfCheckStart(prius()), workNumber: 'XX25-0123' }, '業務番号の形式が正しくありません（例：CG25-0123）。'],

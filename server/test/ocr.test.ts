@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { createOcrEngine } from '../src/ocr.ts';
-import { japanese, startTestServer, type TestServer } from './helpers.ts';
+import { bookingId, japanese, receiptStart, startTestServer, type TestServer } from './helpers.ts';
 
 /** Whether the machine has fonts (matching the pattern) to draw the receipt with. */
 function hasFont(pattern = ''): boolean {
@@ -117,4 +117,25 @@ test('an engine without its model answers not available within its time', async 
   assert.equal(answer.message, 'OCRで読み取れませんでした。検査票を見て入力してください。');
   assert.ok(Date.now() - started < 2000);
   await engine.close();
+});
+
+test('an OCR text too long for a trip start is cut to what the start takes back', async () => {
+  const engine = {
+    read: async () => ({ text: 'TESTS *0042\n'.repeat(2500), available: true, message: 'OCRで読み取りました。' }),
+    warm: async () => undefined,
+    close: async () => undefined,
+  };
+  const long = await startTestServer({ ocr: engine });
+  try {
+    const driver = await long.signIn('driver1@example.com');
+    const photo = await receiptPhoto(['TESTS *0042'], 'png');
+    const { status, body } = await long.call('POST', '/api/trips/receipt-ocr', { token: driver, body: { imageBase64: photo } });
+    assert.deepEqual([status, body.text.length, body.available], [200, 20_000, true]);
+
+    const reservationId = bookingId(long, { vehicle: 'プリウス' });
+    const start = { ...receiptStart(reservationId, long.today()), rawOcrText: body.text };
+    assert.equal((await long.call('POST', '/api/trips/start', { token: driver, body: start })).status, 200);
+  } finally {
+    await long.close();
+  }
 });

@@ -53,6 +53,16 @@ describe('GET /api/reservations', () => {
     assert.deepEqual([recorded.canEdit, recorded.hasTrip], [false, true]);
   });
 
+  test('a month outside the booking years is an empty calendar, not a refusal', async () => {
+    for (const month of ['1999-12', '2100-01']) {
+      const { status, body } = await server.call('GET', `/api/reservations?month=${month}`, { token: d1 });
+      assert.equal(status, 200, month);
+      assert.deepEqual([body.month, body.vehicles.length, body.reservations], [month, 5, []]);
+    }
+    const booked = await book(d1, { from: '1999-12-31', until: '2000-01-01' });
+    assert.deepEqual([booked.status, booked.body], [400, { error: '開始日は2000年から2099年までの日付で指定してください。' }]);
+  });
+
   test('a month that is no month is refused', async () => {
     for (const [query, error] of [
       ['', '月を指定してください。'],
@@ -146,6 +156,9 @@ describe('changing and cancelling', () => {
     // Keeping its own vehicle-day is no clash with itself.
     assert.equal((await change(d1, own.id, { purpose: '' })).body.reservation.reservationPurpose, null);
 
+    const capitals = await change(d1, own.id.toUpperCase(), { purpose: '大文字のID' });
+    assert.deepEqual([capitals.status, capitals.body.reservation.id], [200, own.id]);
+
     const cancelOther = await server.call('DELETE', `/api/reservations/${own.id}`, { token: d2 });
     assert.deepEqual([cancelOther.status, cancelOther.body.error], [403, '他の方の予約は取り消せません。']);
     const cancelRecorded = await server.call('DELETE', `/api/reservations/${bookingId(server, { day: -2, vehicle: 'プリウス' })}`, { token: d1 });
@@ -156,5 +169,22 @@ describe('changing and cancelling', () => {
     assert.equal((await server.call('DELETE', `/api/reservations/${own.id}`, { token: d1 })).status, 404);
     // The freed day can be booked again.
     assert.equal((await book(d2, { from: day(71), until: day(71) })).status, 200);
+  });
+});
+
+describe('a booking on a vehicle that is no longer bookable', () => {
+  test('keeps its vehicle and day through a change, but cannot move to another of its days', async () => {
+    const nbox = bookingId(server, { day: -1, vehicle: 'N-BOX' });
+    const change = (body: object) =>
+      server.call('PATCH', `/api/reservations/${nbox}`, {
+        token: d2,
+        body: { vehicleId: vehicles['N-BOX'], date: day(-1), displayName: '佐藤 花子', purpose: '近隣配送（時間変更）', ...body },
+      });
+    const kept = await change({});
+    assert.deepEqual([kept.status, kept.body.reservation.reservationPurpose], [200, '近隣配送（時間変更）']);
+    const moved = await change({ date: day(-4) });
+    assert.deepEqual([moved.status, moved.body], [409, { error: `${day(-4)}はN-BOXを予約できません（利用できない日です）。` }]);
+    const rental = await change({ vehicleId: vehicles['アクア（レンタル）'], date: day(-4) });
+    assert.deepEqual([rental.status, rental.body], [409, { error: `${day(-4)}はアクア（レンタル）を予約できません（利用できない日です）。` }]);
   });
 });

@@ -157,8 +157,12 @@ describe('starting and finishing a trip', () => {
       ['a second trip while one runs', w.d1, bookingId(w.server, { vehicle: 'カローラフィールダー' }), 409, '運転中の記録があります。先に運転を終了してください。'],
       ['a booking that already has a record', w.d2, bookingId(w.server, { vehicle: 'アクア（レンタル）' }), 409, 'この予約にはすでに運転記録があります。'],
       ['a past booking', w.d2, bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
-      ['a cancelled or unknown booking', w.d2, '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
+      ['a coming day\'s booking', w.d2, bookingId(w.server, { day: 1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
+      ['an unknown booking', w.d2, '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
     ];
+    const cancelled = bookingId(w.server, { day: 2, vehicle: 'ハイエース' });
+    assert.equal((await w.server.call('DELETE', `/api/reservations/${cancelled}`, { token: w.d1 })).status, 200);
+    cases.push(['a cancelled booking', w.d2, cancelled, 404, '予約が見つかりません。']);
     for (const [name, token, reservationId, status, error] of cases) {
       const answer = await w.server.call('POST', '/api/trips/start', { token, body: selfCheckStart(reservationId) });
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
@@ -230,6 +234,72 @@ describe('starting and finishing a trip', () => {
   });
 });
 
+describe('the previous final reading', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  before(async () => {
+    w = await world();
+  });
+  after(() => w.server.close());
+
+  test('is the vehicle\'s last end reading by any driver, and a differing start leaves it as it was', async () => {
+    // Driver2 drives the Prius that driver1's records left at 12,870 km.
+    const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body: selfCheckStart(bookingId(w.server, { vehicle: 'プリウス' })) });
+    assert.equal(started.status, 200);
+    assert.equal(started.body.trip.previousFinalOdometer, 12870);
+
+    const finished = await w.server.call('POST', `/api/trips/${started.body.trip.id}/finish`, {
+      token: w.d2,
+      body: { startOdometer: 12880, endOdometer: 12900, etcUsed: false, fuelUsed: false, confirmOver600: false },
+    });
+    assert.deepEqual([finished.status, finished.body.dailyDistance, finished.body.trip.previousFinalOdometer], [200, 20, 12870]);
+    const last = (await w.server.call('GET', '/api/trips', { token: w.d1 })).body.trips
+      .find((trip: any) => trip.vehicle.vehicleName === 'プリウス' && trip.status === 'COMPLETED');
+    const earlier = (await w.server.call('GET', `/api/trips/${last.id}`, { token: w.d1 })).body.trip;
+    assert.equal(earlier.endOdometer, 12870, 'the earlier record keeps its end reading');
+  });
+
+  test('a cancelled record\'s readings do not count', async () => {
+    const hiaceRecords = async () => (await w.server.call('GET', '/api/trips', { token: w.d1 })).body.trips
+      .filter((trip: any) => trip.vehicle.vehicleName === 'ハイエース');
+    const review = async () => (await hiaceRecords()).find((trip: any) => trip.status === 'NEEDS_REVIEW');
+    assert.equal((await review()).previousFinalOdometer, null);
+
+    const cancelled = (await hiaceRecords()).find((trip: any) => trip.status === 'CANCELLED');
+    const other = new DatabaseSync(w.server.config.dbFile);
+    try {
+      other.prepare('UPDATE trips SET start_odometer = 45000, end_odometer = 45100 WHERE id = ?').run(cancelled.id);
+      assert.equal((await review()).previousFinalOdometer, null);
+      other.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`).run(cancelled.id);
+      assert.equal((await review()).previousFinalOdometer, 45100);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('record and booking ids in capitals', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  before(async () => {
+    w = await world();
+  });
+  after(() => w.server.close());
+
+  test('name the same records as in small letters', async () => {
+    const fielder = bookingId(w.server, { vehicle: 'カローラフィールダー' });
+    const started = await w.server.call('POST', '/api/trips/start', { token: w.d1, body: selfCheckStart(fielder.toUpperCase()) });
+    assert.equal(started.status, 200);
+    const id = started.body.trip.id as string;
+    const detail = await w.server.call('GET', `/api/trips/${id.toUpperCase()}`, { token: w.d1 });
+    assert.deepEqual([detail.status, detail.body.trip.id], [200, id]);
+    const finished = await w.server.call('POST', `/api/trips/${id.toUpperCase()}/finish`, {
+      token: w.d1,
+      body: { startOdometer: 31000, endOdometer: 31010, etcUsed: false, fuelUsed: false, confirmOver600: false },
+    });
+    assert.equal(finished.status, 200);
+    assert.equal((await w.server.call('GET', `/api/trips/${id.toUpperCase()}`, { token: w.d2 })).status, 404);
+  });
+});
+
 describe('not-used and late entries', () => {
   let w: Awaited<ReturnType<typeof world>>;
   before(async () => {
@@ -243,6 +313,8 @@ describe('not-used and late entries', () => {
     for (const [name, reservationId, status, error] of [
       ['another driver\'s booking', bookingId(w.server, { vehicle: 'ハイエース' }), 403, 'ご自身が登録した予約のみ記録できます。'],
       ['a past booking', bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
+      ['a coming day\'s booking', bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
+      ['an unknown booking', '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
     ] as const) {
       const answer = await notUsed(w.d1, reservationId);
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
@@ -294,7 +366,10 @@ describe('not-used and late entries', () => {
     for (const [name, reservationId, extra, token, status, error] of [
       ['over 600 unconfirmed', past, { endOdometer: 13500 }, w.d1, 400, '走行距離が600kmを超えています。メーター値を確認のうえ、確認済みとして保存してください。'],
       ['today\'s booking', bookingId(w.server, { vehicle: 'カローラフィールダー' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
+      ['end before start', past, { endOdometer: 12869 }, w.d1, 400, '終了メーターは開始メーター以上にしてください。'],
+      ['a coming day\'s booking', bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
       ['another driver\'s booking', past, {}, w.d2, 403, 'ご自身が登録した予約のみ記録できます。'],
+      ['a booking that already has a record', bookingId(w.server, { day: -2, vehicle: 'プリウス' }), {}, w.d1, 409, 'この予約にはすでに運転記録があります。'],
     ] as const) {
       const answer = await used(reservationId, extra, token);
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
@@ -322,6 +397,34 @@ describe('not-used and late entries', () => {
     assert.equal(notUsed.status, 200);
     assert.equal(notUsed.body.trip.status, 'NOT_USED');
     assert.deepEqual((await w.server.call('GET', '/api/trips/retrospective', { token: w.d1 })).body.reservations, []);
+    const again = await used(past);
+    assert.deepEqual([again.status, again.body.error], [409, 'この予約にはすでに運転記録があります。']);
+  });
+
+  test('with the alcohol declaration a late entry is complete, its check a self-check without warning', async () => {
+    const day = w.server.one('SELECT date(?, ?) AS d', w.server.today(), '-4 days').d as string;
+    const prius = w.server.one('SELECT id FROM vehicles WHERE vehicle_name = ?', 'プリウス').id as string;
+    const booked = await w.server.call('POST', '/api/reservations', {
+      token: w.d1,
+      body: { vehicleId: prius, from: day, until: day, displayName: '山田 太郎', purpose: '' },
+    });
+    assert.equal(booked.status, 200);
+    const saved = await w.server.call('POST', '/api/trips/retrospective', {
+      token: w.d1,
+      body: {
+        reservationId: booked.body.reservations[0].id, actualUse: 'USED', confirmed: true, notes: '', workNumber: 'HQ25-0001',
+        destination: '本社', startOdometer: 100, endOdometer: 750, etcUsed: true, fuelUsed: false, alcoholChecked: true, confirmOver600: true,
+      },
+    });
+    assert.equal(saved.status, 200);
+    assert.deepEqual([saved.body.trip.status, saved.body.trip.operationDate, saved.body.trip.dailyDistance], ['COMPLETED', day, 650]);
+    const detail = (await w.server.call('GET', `/api/trips/${saved.body.trip.id}`, { token: w.d1 })).body.trip;
+    assert.deepEqual([detail.actualUseStatus, detail.notes, detail.startedAt, detail.completedAt], ['USED', null, null, null]);
+    const check = detail.alcoholCheck;
+    assert.deepEqual(
+      [check.checkTargetDate, check.checkType, check.checkResult, check.warning, check.warningType, check.retrospectiveEntry],
+      [day, 'SELF_CHECK', 'PASS', false, null, true],
+    );
   });
 });
 
