@@ -33,8 +33,9 @@ export default function LoginScreen() {
     let open = true;
     supabase.auth
       .getSession()
-      .then(({ data }) => {
-        if (open && data.session) {
+      .then(({ data, error }) => {
+        // A read that reports an error counts as no session.
+        if (open && !error && data.session) {
           open = false;
           router.replace('/');
         }
@@ -96,103 +97,104 @@ export default function LoginScreen() {
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
+        {/* The scroll view closes the keyboard on a tap outside the inputs. A pressable
+            around the form would do it too, but in the browser it also takes the click
+            that focuses an input, and blurs it at once. */}
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >
-          <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
-            <View style={styles.brand}>
-              <View style={styles.brandMark}>
-                <Text style={styles.brandLetter}>K</Text>
-              </View>
-              <Text style={styles.brandName}>カルノア</Text>
-              <Text style={styles.brandCaption}>予約から運転記録まで、ひとつのアプリで。</Text>
+          <View style={styles.brand}>
+            <View style={styles.brandMark}>
+              <Text style={styles.brandLetter}>K</Text>
             </View>
+            <Text style={styles.brandName}>カルノア</Text>
+            <Text style={styles.brandCaption}>予約から運転記録まで、ひとつのアプリで。</Text>
+          </View>
 
-            <View style={styles.card}>
-              <Text style={styles.kicker}>WELCOME BACK</Text>
-              <Text style={styles.title}>ログイン</Text>
-              <Text style={styles.lead}>登録済みのメールアドレスとパスワードを入力してください。</Text>
+          <View style={styles.card}>
+            <Text style={styles.kicker}>WELCOME BACK</Text>
+            <Text style={styles.title}>ログイン</Text>
+            <Text style={styles.lead}>登録済みのメールアドレスとパスワードを入力してください。</Text>
 
-              <Text style={styles.label}>メールアドレス</Text>
+            <Text style={styles.label}>メールアドレス</Text>
+            <TextInput
+              style={styles.input}
+              accessibilityLabel="メールアドレス"
+              value={email}
+              onChangeText={edit(setEmail)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              textContentType="username"
+              autoComplete="email"
+              placeholder="driver@example.co.jp"
+              placeholderTextColor={ui.color.subtle}
+              editable={!submitting}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordInput.current?.focus()}
+            />
+
+            <Text style={styles.label}>パスワード</Text>
+            <View style={styles.passwordRow}>
               <TextInput
-                style={styles.input}
-                accessibilityLabel="メールアドレス"
-                value={email}
-                onChangeText={edit(setEmail)}
+                ref={passwordInput}
+                style={[styles.input, styles.passwordInput]}
+                accessibilityLabel="パスワード"
+                value={password}
+                onChangeText={edit(setPassword)}
+                secureTextEntry={!passwordShown}
                 autoCapitalize="none"
                 autoCorrect={false}
-                keyboardType="email-address"
-                textContentType="username"
-                autoComplete="email"
-                placeholder="driver@example.co.jp"
+                textContentType="password"
+                autoComplete="current-password"
+                placeholder="パスワード"
                 placeholderTextColor={ui.color.subtle}
                 editable={!submitting}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => passwordInput.current?.focus()}
+                returnKeyType="done"
+                onSubmitEditing={() => void signIn()}
               />
-
-              <Text style={styles.label}>パスワード</Text>
-              <View style={styles.passwordRow}>
-                <TextInput
-                  ref={passwordInput}
-                  style={[styles.input, styles.passwordInput]}
-                  accessibilityLabel="パスワード"
-                  value={password}
-                  onChangeText={edit(setPassword)}
-                  secureTextEntry={!passwordShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  textContentType="password"
-                  autoComplete="current-password"
-                  placeholder="パスワード"
-                  placeholderTextColor={ui.color.subtle}
-                  editable={!submitting}
-                  returnKeyType="done"
-                  onSubmitEditing={() => void signIn()}
-                />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={passwordShown ? 'パスワードを隠す' : 'パスワードを表示'}
-                  accessibilityState={{ disabled: submitting }}
-                  disabled={submitting}
-                  onPress={() => setPasswordShown((shown) => !shown)}
-                  style={styles.toggle}
-                >
-                  <Text style={styles.toggleText}>{passwordShown ? '隠す' : '表示'}</Text>
-                </Pressable>
-              </View>
-
-              {errorMessage ? (
-                <View style={styles.errorBox} accessible accessibilityRole="alert">
-                  <Text style={styles.errorText}>{errorMessage}</Text>
-                </View>
-              ) : null}
-
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="ログインする"
-                accessibilityState={{ disabled: submitting, busy: submitting }}
+                accessibilityLabel={passwordShown ? 'パスワードを隠す' : 'パスワードを表示'}
+                accessibilityState={{ disabled: submitting }}
                 disabled={submitting}
-                onPress={() => void signIn()}
-                style={({ pressed }) => [
-                  styles.submit,
-                  submitting && styles.submitBusy,
-                  pressed && styles.pressed,
-                ]}
+                onPress={() => setPasswordShown((shown) => !shown)}
+                style={styles.toggle}
               >
-                {submitting ? (
-                  <ActivityIndicator color={fixedColors.onFilled} />
-                ) : (
-                  <Text style={styles.submitText}>ログインする ›</Text>
-                )}
+                <Text style={styles.toggleText}>{passwordShown ? '隠す' : '表示'}</Text>
               </Pressable>
             </View>
 
-            <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
-          </Pressable>
+            {errorMessage ? (
+              <View style={styles.errorBox} accessible accessibilityRole="alert">
+                <Text style={styles.errorText}>{errorMessage}</Text>
+              </View>
+            ) : null}
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="ログインする"
+              accessibilityState={{ disabled: submitting, busy: submitting }}
+              disabled={submitting}
+              onPress={() => void signIn()}
+              style={({ pressed }) => [
+                styles.submit,
+                submitting && styles.submitBusy,
+                pressed && styles.pressed,
+              ]}
+            >
+              {submitting ? (
+                <ActivityIndicator color={fixedColors.onFilled} />
+              ) : (
+                <Text style={styles.submitText}>ログインする ›</Text>
+              )}
+            </Pressable>
+          </View>
+
+          <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

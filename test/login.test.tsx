@@ -1,5 +1,6 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
-import { Alert } from 'react-native';
+import { router as navigation } from 'expo-router';
+import { Alert, Keyboard, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import LoginScreen from '@/app/login';
 import { auth, deferred, signedIn, signedOut } from './authMock';
@@ -23,17 +24,23 @@ beforeEach(() => {
 });
 
 describe('opening the sign-in screen', () => {
-  it('goes home without ever showing the form when a session is stored', async () => {
-    auth.getSession.mockResolvedValue(signedIn());
+  it('goes home from the checking view without ever showing the form when a session is stored', async () => {
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValue(read.promise);
     const router = await openLogin();
-    await act(async () => {});
+    expect(screen.getByText('ログイン状態を確認しています…')).toBeTruthy();
+    expect(screen.queryByLabelText('メールアドレス')).toBeNull();
+    await act(async () => read.resolve(signedIn()));
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByLabelText('メールアドレス')).toBeNull();
+    expect(auth.getSession).toHaveBeenCalledTimes(1);
   });
 
+  type Read = ReturnType<typeof deferred>;
   it.each([
-    ['no session', (read: ReturnType<typeof deferred>) => read.resolve(signedOut)],
-    ['a failing read', (read: ReturnType<typeof deferred>) => read.reject(new Error('storage'))],
+    ['no session', (read: Read) => read.resolve(signedOut)],
+    ['a failing read', (read: Read) => read.reject(new Error('storage'))],
+    ['a read that reports an error', (read: Read) => read.resolve({ ...signedIn(), error: new Error('storage') })],
   ])('shows the checking view, then the form after %s', async (_case, settle) => {
     const read = deferred<unknown>();
     auth.getSession.mockReturnValue(read.promise);
@@ -43,19 +50,107 @@ describe('opening the sign-in screen', () => {
     expect(await screen.findByText('WELCOME BACK')).toBeTruthy();
     expect(router.getPathname()).toBe('/login');
   });
+
+  it('shows the brand, the card texts and the footer', async () => {
+    await openLogin();
+    for (const text of [
+      'カルノア',
+      '予約から運転記録まで、ひとつのアプリで。',
+      'WELCOME BACK',
+      'ログイン',
+      '登録済みのメールアドレスとパスワードを入力してください。',
+      'メールアドレス',
+      'ログインする ›',
+      'アカウントについては管理者にお問い合わせください。',
+    ]) {
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+  });
+});
+
+describe('the form fields', () => {
+  it('offer the e-mail and password keyboards, autofill hints and return keys', async () => {
+    await openLogin();
+    expect((await screen.findByLabelText('メールアドレス')).props).toMatchObject({
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      keyboardType: 'email-address',
+      textContentType: 'username',
+      autoComplete: 'email',
+      placeholderTextColor: '#94A3B8',
+      returnKeyType: 'next',
+      submitBehavior: 'submit',
+      editable: true,
+    });
+    expect(screen.getByLabelText('パスワード').props).toMatchObject({
+      secureTextEntry: true,
+      textContentType: 'password',
+      autoComplete: 'current-password',
+      placeholder: 'パスワード',
+      returnKeyType: 'done',
+      editable: true,
+    });
+  });
+
+  it('the e-mail "next" key moves to the password field without signing in', async () => {
+    await openLogin();
+    const focus = TextInput.prototype.focus as jest.Mock;
+    await fireEvent(await screen.findByLabelText('メールアドレス'), 'submitEditing');
+    const focused = focus.mock.contexts as { props: { accessibilityLabel?: string } }[];
+    expect(focused.map((input) => input.props.accessibilityLabel)).toEqual(['パスワード']);
+    expect(auth.signInWithPassword).not.toHaveBeenCalled();
+  });
+
+  it('a tap on a field is left to the field, not taken as a tap outside', async () => {
+    // In the browser a press handler around the form also got the click that focuses
+    // an input, and blurred it at once.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openLogin();
+    await fireEvent.press(await screen.findByLabelText('メールアドレス'));
+    await fireEvent.press(screen.getByLabelText('パスワード'));
+    expect(dismiss).not.toHaveBeenCalled();
+    dismiss.mockRestore();
+  });
+
+  it('are read-only while a sign-in is under way', async () => {
+    const pending = deferred<unknown>();
+    auth.signInWithPassword.mockReturnValue(pending.promise);
+    await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(screen.getByLabelText('メールアドレス').props.editable).toBe(false);
+    expect(screen.getByLabelText('パスワード').props.editable).toBe(false);
+    expect(screen.queryByText('ログインする ›')).toBeNull();
+    expect(screen.getByRole('button', { name: 'ログインする' })).toBeDisabled();
+    await act(async () => pending.resolve({ data: {}, error: { message: 'x' } }));
+    expect(screen.getByLabelText('メールアドレス').props.editable).toBe(true);
+  });
 });
 
 describe('signing in', () => {
   it('sends the e-mail trimmed and the password as typed, then goes home', async () => {
     auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const router = await openLogin();
     await fillIn('  driver@example.co.jp \n', ' pass word ');
     await submit();
+    expect(dismiss).toHaveBeenCalled();
     expect(auth.signInWithPassword).toHaveBeenCalledWith({
       email: 'driver@example.co.jp',
       password: ' pass word ',
     });
     expect(router.getPathname()).toBe('/');
+    dismiss.mockRestore();
+  });
+
+  it('replaces itself with home, leaving nothing below it', async () => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error: null });
+    const router = await renderRouter({ index: Home, login: LoginScreen }, { initialUrl: '/' });
+    await act(async () => navigation.replace('/login'));
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(router.getPathname()).toBe('/');
+    expect(navigation.canGoBack()).toBe(false);
   });
 
   it('keeps the field as typed after a refused sign-in', async () => {
@@ -132,11 +227,11 @@ describe('signing in', () => {
     expect(screen.getByRole('button', { name: 'ログインする' })).toBeEnabled();
   });
 
-  it('clears the error box at the first change of either field', async () => {
+  it.each(['メールアドレス', 'パスワード'])('clears the error box at the first change of %s', async (field) => {
     await openLogin();
     await submit();
     expect(screen.getByRole('alert')).toBeTruthy();
-    await fireEvent.changeText(screen.getByLabelText('パスワード'), 'a');
+    await fireEvent.changeText(screen.getByLabelText(field), 'a');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
