@@ -55,8 +55,12 @@ export default function HomeScreen() {
   const overview = home.data;
 
   const signOut = async () => {
-    const { error } = await supabase.auth.signOut();
-    if (error) {
+    // A thrown failure (the device storage refusing the removal) is told like a refusal.
+    const refused = await supabase.auth.signOut().then(
+      ({ error }) => Boolean(error),
+      () => true,
+    );
+    if (refused) {
       showAlert('エラー', 'ログアウトできませんでした。もう一度お試しください。');
       return;
     }
@@ -265,6 +269,7 @@ function DrivingSpinner() {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
+      accessible
       accessibilityLabel="運転記録中"
       style={[styles.spinner, { transform: [{ rotate }] }]}
     />

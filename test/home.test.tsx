@@ -1,5 +1,5 @@
 import { router as navigation } from 'expo-router';
-import { Alert } from 'react-native';
+import { Alert, Animated, Easing } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import HomeScreen from '@/app/index';
 import { ApiError, apiGet } from '@/lib/api';
@@ -12,11 +12,19 @@ jest.mock('@/lib/api', () => ({ ...jest.requireActual('@/lib/api'), apiGet: jest
 const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const Stub = () => null;
 
+const routes = {
+  index: HomeScreen,
+  login: Stub,
+  reservations: Stub,
+  'trip-finish': Stub,
+  'trip-history': Stub,
+  'trip-not-used': Stub,
+  'trip-retrospective': Stub,
+  'trip-start': Stub,
+};
+
 async function openHome() {
-  const router = await renderRouter(
-    { index: HomeScreen, login: Stub, 'trip-history': Stub, 'trip-start': Stub, 'trip-finish': Stub, reservations: Stub },
-    { initialUrl: '/' },
-  );
+  const router = await renderRouter(routes, { initialUrl: '/' });
   await waitFor(() => expect(screen.queryByText('本日の状況を確認しています…')).toBeNull());
   return router;
 }
@@ -41,10 +49,25 @@ beforeEach(() => {
 });
 
 describe('session', () => {
-  it('replaces itself with the sign-in screen when no session is stored', async () => {
-    auth.getSession.mockResolvedValue(signedOut);
+  it.each([
+    ['no session is stored', signedOut],
+    ['the read reports an error', { ...signedIn(), error: new Error('storage') }],
+  ])('replaces itself with the sign-in screen when %s, showing no status or action', async (_case, read) => {
+    auth.getSession.mockResolvedValue(read);
     const router = await openHome();
     expect(router.getPathname()).toBe('/login');
+    expect(getTrips).not.toHaveBeenCalled();
+    expect(screen.queryByText('本日の予約はありません')).toBeNull();
+    expect(screen.queryByRole('button', { name: '車両予約カレンダー' })).toBeNull();
+  });
+
+  it('a session read that ends after the screen lost focus changes nothing', async () => {
+    const read = deferred<unknown>();
+    auth.getSession.mockReturnValueOnce(read.promise);
+    const router = await renderRouter(routes, { initialUrl: '/' });
+    await act(async () => navigation.push('/trip-history'));
+    await act(async () => read.resolve(signedOut));
+    expect(router.getPathname()).toBe('/trip-history');
     expect(getTrips).not.toHaveBeenCalled();
   });
 
@@ -77,7 +100,9 @@ describe("today's state", () => {
     expect(screen.queryByText('プリウス8号')).toBeNull();
     expect(screen.queryByText('山田 太郎')).toBeNull();
     expect(screen.getByRole('button', { name: '運転開始' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '運転開始' })).toHaveStyle({ opacity: 0.4, minHeight: 62 });
     expect(screen.getByRole('button', { name: '運転終了' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '運転終了' })).not.toHaveStyle({ opacity: 0.4 });
   });
 
   it("lists today's bookings with their record hints when no trip runs", async () => {
@@ -92,7 +117,7 @@ describe("today's state", () => {
       }),
     );
     await openHome();
-    expect(screen.getByText('予約 3件')).toBeTruthy();
+    expect(screen.getByText('予約 3件')).toHaveStyle({ color: '#2563EB' });
     expect(screen.getByText('車両番号：品川 500 あ 1002')).toBeTruthy();
     expect(screen.getAllByText('現場巡回')).toHaveLength(2);
     expect(screen.getByText('運転記録あり：未使用')).toBeTruthy();
@@ -103,8 +128,10 @@ describe("today's state", () => {
 
   it('says there are no bookings today', async () => {
     await openHome();
-    expect(screen.getByText('予約なし')).toBeTruthy();
+    expect(screen.getByText('予約なし')).toHaveStyle({ color: '#64748B' });
+    expect(screen.getByText('4月7日（月）')).toBeTruthy();
     expect(screen.getByText('本日の予約はありません')).toBeTruthy();
+    expect(screen.getByText('車両予約カレンダーから空いている車両を確認できます。')).toBeTruthy();
   });
 
   it('counts only records pending completion or needing review, and opens the history', async () => {
@@ -170,6 +197,57 @@ describe('load failures', () => {
 });
 
 describe('focus', () => {
+  it('hides the content behind the loading card on each return, and drops it when that load fails', async () => {
+    getTrips.mockResolvedValue(overview({ reservations: [booking()] }));
+    await openHome();
+    await act(async () => navigation.push('/trip-history'));
+    const reload = deferred<unknown>();
+    getTrips.mockReturnValueOnce(reload.promise);
+    await act(async () => navigation.back());
+    expect(screen.getByText('本日の状況を確認しています…')).toBeTruthy();
+    expect(screen.queryByText('山田 太郎')).toBeNull();
+    await act(async () => reload.reject(new ApiError('一時的なエラー', 503)));
+    expect(screen.getByText('一時的なエラー')).toBeTruthy();
+    expect(screen.queryByText('山田 太郎')).toBeNull();
+    expect(screen.queryByRole('button', { name: '運転開始' })).toBeNull();
+    expect(screen.getByText('ホーム')).toBeTruthy();
+  });
+
+  it('keeps the content on show, without the loading card, while a pull-to-refresh runs', async () => {
+    getTrips.mockResolvedValue(overview({ reservations: [booking()] }));
+    await openHome();
+    const refresh = deferred<unknown>();
+    getTrips.mockReturnValueOnce(refresh.promise);
+    await pullToRefresh();
+    expect(screen.getByTestId('pull-to-refresh').props.refreshing).toBe(true);
+    expect(screen.getByText('山田 太郎')).toBeTruthy();
+    expect(screen.queryByText('本日の状況を確認しています…')).toBeNull();
+    await act(async () => refresh.resolve(overview({ reservations: [booking({ reservationDisplayName: '佐藤 花子' })] })));
+    expect(screen.getByText('佐藤 花子')).toBeTruthy();
+    expect(screen.getByTestId('pull-to-refresh').props.refreshing).toBe(false);
+  });
+
+  it('turns the driving indicator every 2400 ms on the native layer, stopping on blur and starting over on return', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const stop = jest.fn();
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => ({ start: jest.fn(), stop, reset: jest.fn() }));
+    getTrips.mockResolvedValue(overview({ trips: [trip({ status: 'IN_PROGRESS' })] }));
+    await openHome();
+    expect(loop).toHaveBeenCalledTimes(1);
+    const [turn, config] = timing.mock.calls[0];
+    expect(config).toMatchObject({ toValue: 1, duration: 2400, useNativeDriver: true });
+    expect(config.easing).toBe(Easing.linear);
+    const spinner = () => screen.getByLabelText('運転記録中');
+    expect(spinner()).toHaveStyle({ transform: [{ rotate: '0deg' }], width: 72, borderWidth: 6 });
+    await act(async () => (turn as Animated.Value).setValue(0.3));
+    expect(spinner()).toHaveStyle({ transform: [{ rotate: '108deg' }] });
+    await act(async () => navigation.push('/trip-history'));
+    expect(stop).toHaveBeenCalledTimes(1);
+    await act(async () => navigation.back());
+    await waitFor(() => expect(loop).toHaveBeenCalledTimes(2));
+    expect(spinner()).toHaveStyle({ transform: [{ rotate: '0deg' }] });
+  });
+
   it('ignores a focus load that ends after the screen lost focus', async () => {
     const late = deferred<unknown>();
     getTrips.mockReturnValueOnce(late.promise);
@@ -213,9 +291,12 @@ describe('signing out', () => {
     expect(router.getPathname()).toBe('/login');
   });
 
-  it('leaves everything as it was when the service refuses', async () => {
+  it.each([
+    ['the service refuses', () => auth.signOut.mockResolvedValue({ error: { message: 'refused' } })],
+    ['the sign-out throws', () => auth.signOut.mockRejectedValue(new Error('storage'))],
+  ])('leaves everything as it was when %s', async (_case, arrange) => {
     const alert = alertSpy();
-    auth.signOut.mockResolvedValue({ error: { message: 'refused' } });
+    arrange();
     getTrips.mockResolvedValue(overview({ reservations: [booking()] }));
     const router = await openHome();
     await fireEvent.press(screen.getByRole('button', { name: 'ログアウト' }));
@@ -226,11 +307,32 @@ describe('signing out', () => {
   });
 });
 
-it.each([
-  ['車両予約カレンダー', '/reservations'],
-  ['運転開始', '/trip-start'],
-])('%s opens %s', async (title, path) => {
-  const router = await openHome();
-  await fireEvent.press(screen.getByRole('button', { name: title }));
-  expect(router.getPathname()).toBe(path);
+describe('actions', () => {
+  it.each([
+    ['button', '車両予約カレンダー', '/reservations'],
+    ['button', '運転開始', '/trip-start'],
+    ['button', '今日の車両未使用を記録', '/trip-not-used'],
+    ['button', '過去の日報を後日入力', '/trip-retrospective'],
+    ['link', '運転履歴・日報を確認', '/trip-history'],
+  ] as const)('the %s %s pushes %s', async (role, title, path) => {
+    const router = await openHome();
+    expect(screen.getByText('その他の操作')).toBeTruthy();
+    await fireEvent.press(screen.getByRole(role, { name: new RegExp(title) }));
+    expect(router.getPathname()).toBe(path);
+    expect(navigation.canGoBack()).toBe(true);
+  });
+
+  it('運転終了 pushes /trip-finish while a trip is running', async () => {
+    getTrips.mockResolvedValue(overview({ trips: [trip({ status: 'IN_PROGRESS' })] }));
+    const router = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: '運転終了' }));
+    expect(router.getPathname()).toBe('/trip-finish');
+    expect(navigation.canGoBack()).toBe(true);
+  });
+
+  it('shows the detail lines of the other actions', async () => {
+    await openHome();
+    expect(screen.getByText('予約した車両を使わなかった場合')).toBeTruthy();
+    expect(screen.getByText('過去の予約について記録する')).toBeTruthy();
+  });
 });
