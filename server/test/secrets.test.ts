@@ -1,0 +1,89 @@
+// The server as `npm start` runs it: whatever it prints while drivers sign in,
+// call the web API and fail, no secret, password or token is among it.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { publishableKey } from './helpers.ts';
+
+const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
+
+test('nothing secret reaches the output, and the generated secret is readable by its owner only', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-secrets-'));
+  const demoPassword = 'demo-pass-for-the-secrets-test';
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', mainScript], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword, JWT_SECRET: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise((done) => child.once('exit', done));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 20_000);
+      child.stdout.on('data', () => {
+        const found = /listening on (http:\/\/\S+)/.exec(output);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      });
+    });
+    const call = (path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) =>
+      fetch(`${url}${path}`, {
+        method: init.method ?? 'GET',
+        headers: { 'Content-Type': 'application/json', ...init.headers },
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      }).then(async (response) => ({ status: response.status, body: (await response.json().catch(() => null)) as any }));
+
+    const wrongPassword = 'not-the-password-of-anyone';
+    const refused = await call('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { apikey: publishableKey },
+      body: { email: 'driver1@example.com', password: wrongPassword },
+    });
+    assert.equal(refused.status, 400);
+    const session = await call('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { apikey: publishableKey },
+      body: { email: 'driver1@example.com', password: demoPassword },
+    });
+    assert.equal(session.status, 200);
+    const bearer = { Authorization: `Bearer ${session.body.access_token}` };
+    assert.equal((await call('/api/trips', { headers: bearer })).status, 200);
+    assert.equal((await call('/api/trips/start', { method: 'POST', headers: bearer, body: { reservationId: 'x' } })).status, 400);
+    assert.equal((await call('/api/trips', { headers: { Authorization: `Bearer ${session.body.access_token}x` } })).status, 401);
+    const refreshed = await call('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: { apikey: publishableKey },
+      body: { refresh_token: session.body.refresh_token },
+    });
+    assert.equal(refreshed.status, 200);
+
+    const secretFile = join(dataDir, 'jwt-secret');
+    assert.equal(statSync(secretFile).mode & 0o777, 0o600);
+    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+    const secret = readFileSync(secretFile, 'utf8').trim();
+
+    child.kill('SIGTERM');
+    await exited;
+    assert.match(output, /listening on/);
+    for (const [name, value] of [
+      ['the signing secret', secret],
+      ['the demo password', demoPassword],
+      ['a tried password', wrongPassword],
+      ['an access token', session.body.access_token],
+      ['a refresh token', session.body.refresh_token],
+      ['a refreshed token', refreshed.body.refresh_token],
+    ] as const) {
+      assert.ok(!output.includes(value), `${name} in the output`);
+    }
+  } finally {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
