@@ -28,9 +28,13 @@ async function freshPage(): Promise<Page> {
   return page;
 }
 
+// Typed key by key after a click, as a driver does: a tap handler that steals the
+// focus would pass unnoticed with fill().
 async function signIn(page: Page, password = driver.password) {
-  await page.getByLabel('メールアドレス').fill(`  ${driver.email} `);
-  await page.getByLabel('パスワード', { exact: true }).fill(password);
+  await page.getByLabel('メールアドレス').click();
+  await page.keyboard.type(`  ${driver.email} `);
+  await page.getByLabel('パスワード', { exact: true }).click();
+  await page.keyboard.type(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
 }
 
