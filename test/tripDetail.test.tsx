@@ -329,6 +329,22 @@ describe('loading', () => {
     expect(screen.getByText('プリウス1号')).toBeTruthy();
   });
 
+  it('starts blank when the id comes back to an earlier one', async () => {
+    getDetail.mockRejectedValueOnce(new ApiError('古い失敗', 500));
+    await openDetail();
+    expect(screen.getByText('古い失敗')).toBeTruthy();
+    const other = deferred<unknown>();
+    const again = deferred<unknown>();
+    getDetail.mockReturnValueOnce(other.promise).mockReturnValueOnce(again.promise);
+    await act(async () => navigation.setParams({ id: tripId.toUpperCase() }));
+    await act(async () => navigation.setParams({ id: tripId }));
+    expect(getDetail).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('古い失敗')).toBeNull();
+    expect(screen.getByText('日報を読み込んでいます…')).toBeTruthy();
+    await act(async () => again.resolve({ trip: tripDetail() }));
+    expect(screen.getByText('プリウス1号')).toBeTruthy();
+  });
+
   it('does not load again when it merely regains focus', async () => {
     await openDetail();
     await act(async () => navigation.push('/trip-start'));

@@ -68,6 +68,9 @@ export default function TripDetailScreen() {
     );
     return () => {
       active = false;
+      // Forget this run's outcome, so that a later run under the same name (the id
+      // changed and came back) starts blank instead of showing it.
+      setOutcome(undefined);
     };
   }, [id, run]);
 
