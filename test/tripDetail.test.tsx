@@ -365,6 +365,17 @@ describe('breadcrumb', () => {
     expect(router.getPathname()).toBe('/trip-history');
   });
 
+  it('opens the history when the detail was opened straight from a link', async () => {
+    const router = await renderRouter(
+      { _layout: RootLayout, index: Stub, 'trip-history': Stub, 'trip-detail/[id]': TripDetailScreen },
+      { initialUrl: `/trip-detail/${tripId}` },
+    );
+    await act(async () => {});
+    expect(navigation.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('link', { name: '運転履歴へ戻る' }));
+    expect(router.getPathname()).toBe('/trip-history');
+  });
+
   it('goes back to the history', async () => {
     const router = await openDetail();
     await fireEvent.press(screen.getByRole('link', { name: '運転履歴へ戻る' }));

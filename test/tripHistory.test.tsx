@@ -236,9 +236,23 @@ describe('focus', () => {
   });
 });
 
-it('goes back home from the breadcrumb', async () => {
-  const router = await openHistory();
-  expect(screen.getByText('運転履歴')).toBeTruthy();
-  await fireEvent.press(screen.getByRole('link', { name: 'ホームへ戻る' }));
-  expect(router.getPathname()).toBe('/');
+describe('breadcrumb', () => {
+  it('goes back one step to home', async () => {
+    const router = await openHistory();
+    expect(screen.getByText('運転履歴')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('link', { name: 'ホームへ戻る' }));
+    expect(router.getPathname()).toBe('/');
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it('opens home when the history was opened straight from a link', async () => {
+    const router = await renderRouter(
+      { _layout: RootLayout, index: Stub, 'trip-history': TripHistoryScreen },
+      { initialUrl: '/trip-history' },
+    );
+    await act(async () => {});
+    expect(navigation.canGoBack()).toBe(false);
+    await fireEvent.press(screen.getByRole('link', { name: 'ホームへ戻る' }));
+    expect(router.getPathname()).toBe('/');
+  });
 });
