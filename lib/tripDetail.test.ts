@@ -47,6 +47,68 @@ describe('parseTripDetail', () => {
     expect(parseTripDetail({ trip })).toEqual(trip);
   });
 
+  const nothingRecorded = {
+    actualUseStatus: null,
+    workNumber: null,
+    destination: null,
+    purpose: null,
+    startedAt: null,
+    completedAt: null,
+    dailyDistance: null,
+    previousFinalOdometer: null,
+    startOdometer: null,
+    endOdometer: null,
+    distanceStatus: null,
+    distanceSource: null,
+    etcUsed: null,
+    fuelUsed: null,
+    notes: null,
+  };
+
+  it.each([
+    [
+      'every nullable member null',
+      tripDetail({
+        ...nothingRecorded,
+        reservation: { reservationDisplayName: '山田', reservationPurpose: null },
+        alcoholCheck: null,
+      }),
+    ],
+    [
+      'a check with every nullable member null',
+      tripDetail({
+        alcoholCheck: alcoholCheck({
+          checkType: null,
+          checkResult: null,
+          performedAt: null,
+          receiptStatus: null,
+          resultGl: null,
+          testsNumber: null,
+          warningType: null,
+        }),
+      }),
+    ],
+    [
+      'empty texts where texts may be empty',
+      tripDetail({
+        ...nothingRecorded,
+        actualUseStatus: '',
+        workNumber: '',
+        destination: '',
+        purpose: '',
+        startedAt: '',
+        completedAt: '',
+        distanceStatus: '',
+        distanceSource: '',
+        notes: '',
+        reservation: { reservationDisplayName: '', reservationPurpose: '' },
+        alcoholCheck: alcoholCheck({ checkType: '', checkResult: '', performedAt: '', testsNumber: '', warningType: '' }),
+      }),
+    ],
+  ])('takes a record with %s as it comes', (_case, trip) => {
+    expect(parseTripDetail({ trip })).toEqual(trip);
+  });
+
   it('reads absent nullable members as null', () => {
     const check = without(alcoholCheck(), 'resultGl');
     const trip = without(tripDetail(), 'workNumber', 'etcUsed', 'notes', 'alcoholCheck');

@@ -47,6 +47,12 @@ function expectBadge(text: string, background: string, color: string) {
   expect(label.parent).toHaveStyle({ backgroundColor: background });
 }
 
+function expectWarningBox(text: string) {
+  const shown = screen.getByText(text);
+  expect(shown).toHaveStyle({ color: ui.color.amber });
+  expect(shown.parent).toHaveStyle({ backgroundColor: ui.color.amberSoft, borderColor: ui.color.amberBorder });
+}
+
 const reviewBox = (label: string) => `この日報は「${label}」の状態です。 記録内容を確認してください。`;
 const alcoholBox = 'アルコール確認に注意事項があります。 実際の検査記録を確認してください。';
 
@@ -86,6 +92,7 @@ describe('a driving record', () => {
     expectBadge('完了', ui.color.greenSoft, ui.color.green);
     expect(screen.getByText('品川 500 あ 1001')).toBeTruthy();
     expect(screen.getByText('後日入力')).toHaveStyle({ color: ui.color.primary });
+    expect(screen.getByText('後日入力').parent).toHaveStyle({ backgroundColor: ui.color.primarySoft });
     expect(screen.queryByText(/の状態です。/)).toBeNull();
     expect(screen.queryByText(alcoholBox)).toBeNull();
     expectRows([
@@ -129,7 +136,7 @@ describe('a driving record', () => {
     ['NEEDS_REVIEW', 'NOT_USED', '要確認', ['未使用', '#F1F5F9', '#64748B']],
   ] as const)('warns for a record with the status %s (use %p) as 「%s」', async (status, actualUseStatus, label, badge) => {
     await showRecord({ status, actualUseStatus });
-    expect(screen.getByText(reviewBox(label))).toHaveStyle({ color: ui.color.amber });
+    expectWarningBox(reviewBox(label));
     expectBadge(badge[0], badge[1], badge[2]);
   });
 
@@ -213,9 +220,34 @@ describe('the alcohol check', () => {
     expect(valueOf('確認結果')).toHaveStyle({ color: ui.color.ink });
   });
 
+  it('shows a check with nothing recorded but its day and flags', async () => {
+    await showRecord({
+      alcoholCheck: alcoholCheck({
+        checkType: null,
+        checkResult: null,
+        performedAt: null,
+        receiptStatus: null,
+        resultGl: null,
+        testsNumber: null,
+        warningType: null,
+      }),
+    });
+    expectRows([
+      ['確認日', '2025-04-07'],
+      ['確認方式', '未記録'],
+      ['確認結果', '未記録'],
+      ['実施日時', '未記録'],
+      ['検査票', '未記録'],
+      ['警告', 'なし'],
+      ['管理者による上書き', 'なし'],
+    ]);
+    expect(valueOf('確認結果')).toHaveStyle({ color: ui.color.ink });
+    for (const left of ['測定値', '検査番号', '警告内容', '記録方法', alcoholBox]) expect(screen.queryByText(left)).toBeNull();
+  });
+
   it('warns for a failed result, in red', async () => {
     await showRecord({ alcoholCheck: alcoholCheck({ checkResult: 'FAIL', resultGl: 0.25 }) });
-    expect(screen.getByText(alcoholBox)).toHaveStyle({ color: ui.color.amber });
+    expectWarningBox(alcoholBox);
     expectRows([
       ['確認結果', '不合格'],
       ['測定値', '0.25 g/L'],

@@ -40,6 +40,13 @@ function expectBadge(onCard: ReturnType<typeof card>, text: string, background: 
   expect(label.parent).toHaveStyle({ backgroundColor: background });
 }
 
+function expectChipColors(name: RegExp, label: string, count: string, colors: { frame: string; fill: string; text: string }) {
+  const chip = filterButton(name);
+  expect(chip).toHaveStyle({ borderColor: colors.frame, backgroundColor: colors.fill });
+  expect(within(chip).getByText(label)).toHaveStyle({ color: colors.text });
+  if (colors.text === fixedColors.record) expect(within(chip).getByText(count)).toHaveStyle({ color: colors.text });
+}
+
 const mixed = [
   trip({ id: 'a', status: 'COMPLETED', operationDate: '2025-04-01', vehicle: vehicle(1) }),
   trip({ id: 'b', status: 'PENDING_COMPLETION', operationDate: '2025-04-02', vehicle: vehicle(2) }),
@@ -73,9 +80,10 @@ describe('cards', () => {
   });
 
   it.each([
-    ['a distance of 0 with no work number', { dailyDistance: 0, workNumber: null }, ['0 km'], ['T1-25-0001']],
-    ['a work number with no distance', { dailyDistance: null }, ['T1-25-0001'], [/ km$/]],
-    ['neither, and no destination', { dailyDistance: null, workNumber: '', destination: '' }, [], ['T1-25-0001', /km$/, '行き先']],
+    // '' is the empty place the bottom row keeps for a missing work number.
+    ['a distance of 0 with no work number', { dailyDistance: 0, workNumber: null }, ['0 km', ''], ['T1-25-0001']],
+    ['a work number with no distance', { dailyDistance: null }, ['T1-25-0001'], [/ km$/, '']],
+    ['neither, and no destination', { dailyDistance: null, workNumber: '', destination: '' }, [], ['T1-25-0001', /km$/, '行き先', '']],
   ])('with %s shows only what is there', async (_case, fields, shown, hidden) => {
     getTrips.mockResolvedValue(overview({ trips: [trip(fields)] }));
     await openHistory();
@@ -105,6 +113,8 @@ describe('filters', () => {
     await selectFilter(/^要確認/);
     expect(filterButton(/^要確認/)).toBeSelected();
     expect(filterButton(/^すべて/)).not.toBeSelected();
+    expectChipColors(/^要確認/, '要確認', '2', { frame: fixedColors.record, fill: ui.color.primarySoft, text: fixedColors.record });
+    expectChipColors(/^すべて/, 'すべて', '7', { frame: ui.color.border, fill: ui.color.surface, text: ui.color.ink });
     expect(cardLabels()).toEqual([
       '2025-04-02 プリウス2号の運転履歴を開く',
       '2025-04-03 プリウス3号の運転履歴を開く',
@@ -233,6 +243,24 @@ describe('focus', () => {
     await act(async () => {});
     expect(screen.queryByText('遅れた失敗')).toBeNull();
     expect(cardLabels()).toHaveLength(7);
+  });
+});
+
+describe('loads that are always applied', () => {
+  it.each([
+    ['a pull-to-refresh', pullToRefresh],
+    ['再読み込み', () => fireEvent.press(screen.getByRole('button', { name: '再読み込み' }))],
+  ])('%s that ends after the screen lost focus still fills the list', async (_case, start) => {
+    getTrips.mockRejectedValueOnce(new ApiError('一時的なエラー', 503));
+    await openHistory();
+    const late = deferred<unknown>();
+    getTrips.mockReturnValueOnce(late.promise).mockReturnValue(new Promise(() => {}));
+    await start();
+    await act(async () => navigation.push({ pathname: '/trip-detail/[id]', params: { id: 'a' } }));
+    await act(async () => late.resolve(overview({ trips: mixed })));
+    // The covered history stays mounted (hidden) below the detail.
+    expect(screen.queryByText('一時的なエラー', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'すべて 7件', includeHiddenElements: true })).toBeTruthy();
   });
 });
 
