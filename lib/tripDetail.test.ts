@@ -154,6 +154,8 @@ describe('codeLabel', () => {
     ['RECEIPT_OCR', '検査票撮影'],
     ['CAPTURE_FORGOTTEN', '撮影忘れ'],
     ['ESTIMATED', '推定'],
+    ['CORRECTED', '修正'],
+    ['NOT_APPLICABLE', '対象外'],
     ['MANUAL', '手入力'],
     ['NEW_CODE', 'NEW_CODE'],
     ['constructor', 'constructor'],

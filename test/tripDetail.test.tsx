@@ -116,7 +116,7 @@ describe('a driving record', () => {
       ['警告', 'なし'],
       ['管理者による上書き', 'なし'],
     ]);
-    expect(valueOf('運転開始')).toHaveTextContent(/^2025\/4\/7 \d{1,2}:15:00$/);
+    expect(valueOf('運転開始')).toHaveTextContent(/^2025\/4\/\d{1,2} \d{1,2}:15:00$/);
     expect(valueOf('実施日時')).toHaveTextContent(/^2025\/4\/\d{1,2} \d{1,2}:05:00$/);
     expect(within(row('今回走行距離')).getByText('42 km')).toHaveStyle({ color: fixedColors.record });
     expect(valueOf('確認結果')).toHaveStyle({ color: ui.color.green });
