@@ -58,6 +58,7 @@ describe('receiptOcrOutcome', () => {
       text: '0.15 mg/L\nTESTS: 0042',
       available: true,
       outcome: { receiptResultGl: '', receiptTestsNumber: '0042', receiptInputMethod: 'OCR_FAILED', editOpen: true },
+      mgLNotice: true,
     },
     {
       text: '0.1234 g/L',
@@ -79,14 +80,17 @@ describe('receiptOcrOutcome', () => {
       available: true,
       outcome: { receiptResultGl: '', receiptInputMethod: 'OCR_FAILED', editOpen: true },
     },
-  ])('$text (available $available)', ({ text, available, outcome }) => {
+  ])('$text (available $available)', ({ text, available, outcome, mgLNotice = false }) => {
     const message = 'サービスからのお知らせ';
-    expect(receiptOcrOutcome({ text, available, message })).toEqual({
+    const result = receiptOcrOutcome({ text, available, message });
+    expect(result).toEqual({
       rawOcrText: text,
       receiptTestsNumber: '',
       ocrMessage: message,
       ...outcome,
     });
+    // The notice is drawn from the stored OCR text, so it stays after a correction.
+    expect(mgLNoticeShown(extractReceiptOcrSuggestions(result.rawOcrText))).toBe(mgLNotice);
   });
 });
 

@@ -66,6 +66,16 @@ describe('odometerReadings', () => {
       expected: { endOdometer: null, dailyDistance: null, distanceFieldText: '', readingsComplete: false, endBelowStart: false },
     },
     {
+      case: 'unreadable distance: no warning, no derived end',
+      fields: fields('1000', '', '12a', 'distance'),
+      expected: { endOdometer: null, dailyDistance: null, endFieldText: '', readingsComplete: false, endBeyondMaximum: false },
+    },
+    {
+      case: 'empty end: no warning, no derived distance',
+      fields: fields('1000', '', '', 'end'),
+      expected: { endOdometer: null, dailyDistance: null, distanceFieldText: '', readingsComplete: false, endBelowStart: false },
+    },
+    {
       case: 'start with spaces around it',
       fields: fields(' 123 ', '200', '', 'end'),
       expected: { startOdometer: 123, dailyDistance: 77, distanceFieldText: '77', readingsComplete: true },

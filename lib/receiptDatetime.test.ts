@@ -89,6 +89,11 @@ describe('checkReceiptDatetime edge cases', () => {
     expect(check.messages).toContain(ORDER_UNCONFIRMED);
   });
 
+  it('takes the present moment when none is given', () => {
+    expect(checkReceiptDatetime({ testedDate: '2001/04/01', testedTime: '08:00:00' }, '2001-04-01').timeValid).toBe(true);
+    expect(checkReceiptDatetime({ testedDate: '2099/04/01', testedTime: '08:00:00' }, '2099-04-01').timeValid).toBe(false);
+  });
+
   it('gives the same answers whatever the device zone, from the extracted receipt', () => {
     const suggestions = extractReceiptOcrSuggestions('2025/04/01 08:15:30\n0.000mg/L\n*0123');
     expect(checkReceiptDatetime(suggestions, '2025-04-01', new Date(Date.UTC(2025, 2, 31, 23, 20)))).toEqual({

@@ -69,6 +69,9 @@ describe('test date', () => {
     ['2025年2月30日 2025年3月1日', null],
     // The first numeric place decides: a later real date is not sought.
     ['2025/02/30 2025/04/01', null],
+    // A place counts only once every part of the form is there.
+    ['2025/4/1 2025/05/06', '2025/05/06'],
+    ['2025年4 月1日 2025年5月6日', '2025/05/06'],
     // A year of another script is no year.
     ['٢٠٢٥/04/01', null],
   ])('%j gives %j', (text, date) => {
@@ -130,6 +133,7 @@ describe('TESTS number', () => {
     ['*12 *34 TESTS 56', '56'],
     ['*1 TESTS 56', '56'],
     ['* \n12345', '*12345'],
+    ['*\n12345', '*12345'],
     ['TESTS:12\nTESTS:34', null],
     ['TESTS 12 TESTS 34', '12'],
     ['TESTS No.0042', null],
@@ -139,6 +143,8 @@ describe('TESTS number', () => {
     [`*${'1'.repeat(21)}`, null],
     ['tests - 0042', '0042'],
     ['TESTS\n0042', null],
+    ['TESTS \n0042', null],
+    ['TESTS: \n 0042', null],
     ['TESTS:: 0042', null],
     ['TESTS_ 0042', null],
     ['TESTS 1', null],
@@ -146,6 +152,52 @@ describe('TESTS number', () => {
     ['\n  TESTS 12  \n\n', '12'],
   ])('%j gives %j', (text, testsNumber) => {
     expect(extractReceiptOcrSuggestions(text).testsNumber).toBe(testsNumber);
+  });
+});
+
+describe('character classes', () => {
+  // Digits are ASCII only; word characters are ASCII letters, ASCII digits and
+  // "_"; the letter after a unit is an ASCII letter. A character of another
+  // script beside a value therefore neither extends it nor blocks it.
+  it.each<[string, Partial<ReceiptOcrSuggestions>]>([
+    ['\u066312:00:00', { testedTime: '12:00:00' }],
+    ['12:00:00\u0663', { testedTime: '12:00:00' }],
+    ['\u06630.25 g/L', { resultGl: '0.25' }],
+    ['\u06632025/04/01', { testedDate: '2025/04/01' }],
+    ['2025/04/01\u0663', { testedDate: '2025/04/01' }],
+    ['\u00e92025/04/01', { testedDate: '2025/04/01' }],
+    ['*12\u0663', { testsNumber: '*12' }],
+    ['\u00e9TESTS 12', { testsNumber: '12' }],
+    ['TESTS 12\u0663', { testsNumber: '12' }],
+    // The word stands whole, but nothing may stand between it and the digits.
+    ['TESTS\u00e9 12', {}],
+    ['0.25 g/L\u00e9', { resultGl: '0.25' }],
+    ['0.25 g/L1', { resultGl: '0.25' }],
+  ])('%j', (text, expected) => {
+    expect(extractReceiptOcrSuggestions(text)).toEqual({ ...none, ...expected });
+  });
+
+  // Every white-space character of the rules, as it stands in the OCR text
+  // (NFKC turns some of them into a plain space first).
+  const whiteSpace = [
+    ' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\u1680', '\u2000', '\u2005', '\u200a',
+    '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
+  ];
+  const codePoint = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  it.each(whiteSpace.map((ws) => [codePoint(ws), ws]))('%s is white space in every rule', (_name, ws) => {
+    expect(extractReceiptOcrSuggestions(`2025${ws}/${ws}04${ws}01`).testedDate).toBe('2025/04/01');
+    expect(extractReceiptOcrSuggestions(`2025年${ws}4月${ws}1日`).testedDate).toBe('2025/04/01');
+    expect(extractReceiptOcrSuggestions(`0.25${ws}mg${ws}/${ws}L`).resultMgL).toBe('0.25');
+    expect(extractReceiptOcrSuggestions(`*${ws}12`).testsNumber).toBe('*12');
+    // Only a line feed ends a line; the word and its digits share one.
+    expect(extractReceiptOcrSuggestions(`TESTS${ws}:${ws}12`).testsNumber).toBe(ws === '\n' ? null : '12');
+  });
+
+  // Invisible characters that are no white space keep the parts apart.
+  it.each(['\u200b', '\u180e', '\u2060'].map((c) => [codePoint(c), c]))('%s is no white space', (_name, other) => {
+    expect(extractReceiptOcrSuggestions(`2025${other}/04/01 2025年${other}4月1日`).testedDate).toBeNull();
+    expect(extractReceiptOcrSuggestions(`0.25${other}mg/L`).resultMgL).toBeNull();
+    expect(extractReceiptOcrSuggestions(`*${other}12 TESTS${other}12`).testsNumber).toBeNull();
   });
 });
 

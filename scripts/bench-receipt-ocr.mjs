@@ -42,6 +42,10 @@ const hardTexts = {
   'near-results': (size) =>
     spread(['0.25 g/ x', '1234 mg/L', '.5mg/L', '0.1234567 g/l', '3.0.25 g/L', '0.25 g/Lx', `0.25${run(60)}mg${run(60)}/${run(60)}x`], perMiB(size), size),
   'results with long white-space runs': (size) => fill(`0.25${run(3000)}mg${run(3000)}/${run(3000)}x `, size),
+  // A unit that is whole, so that the scan goes back over the runs before it
+  // to a number that then fails (four digits; none).
+  'units far from a failing number': (size) =>
+    fill(`1234${run(3000)}mg${run(3000)}/${run(3000)}L x${run(3000, ' \n')}g${run(3000, '\t\r ')}/${run(3000)}l `, size),
   'near-TESTS numbers': (size) =>
     spread(['TESTS: 1', 'NoTESTS 12', '* x', '*1', 'TESTS No.12', '*123456789012345678901', `TESTS${run(60)}:${run(60)}x`], perMiB(size), size),
   'TESTS with long white-space runs': (size) => fill(`TESTS${run(3000)}:${run(3000)}x *${run(3000)}x `, size),
