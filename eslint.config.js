@@ -8,7 +8,7 @@ module.exports = defineConfig([
     ignores: ['node_modules/**', '**/node_modules/**', '.tools/**', 'dist-*/**', '.expo/**', 'coverage/**'],
   },
   {
-    files: ['app/**', 'components/**', 'lib/**'],
+    files: ['app/**', 'components/**', 'hooks/**', 'lib/**'],
     rules: { 'no-console': 'error' },
   },
 ]);
