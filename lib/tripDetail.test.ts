@@ -14,7 +14,7 @@ import {
   tripDetailPayloadError,
   yesNo,
 } from './tripDetail';
-import { alcoholCheck, tripDetail } from '@/test/fixtures';
+import { alcoholCheck, alcoholCheckWithNothingRecorded, tripDetail } from '@/test/fixtures';
 
 describe('isTripId', () => {
   it.each([
@@ -76,17 +76,7 @@ describe('parseTripDetail', () => {
     ],
     [
       'a check with every nullable member null',
-      tripDetail({
-        alcoholCheck: alcoholCheck({
-          checkType: null,
-          checkResult: null,
-          performedAt: null,
-          receiptStatus: null,
-          resultGl: null,
-          testsNumber: null,
-          warningType: null,
-        }),
-      }),
+      tripDetail({ alcoholCheck: alcoholCheckWithNothingRecorded() }),
     ],
     [
       'empty texts where texts may be empty',

@@ -54,6 +54,18 @@ export function alcoholCheck(overrides: Partial<AlcoholCheckRecord> = {}): Alcoh
 }
 
 /** A completed driving record as GET "/api/trips/{id}" holds it under `trip`. */
+/** A check of which only its day and flags are known: every nullable member null. */
+export const alcoholCheckWithNothingRecorded = () =>
+  alcoholCheck({
+    checkType: null,
+    checkResult: null,
+    performedAt: null,
+    receiptStatus: null,
+    resultGl: null,
+    testsNumber: null,
+    warningType: null,
+  });
+
 export function tripDetail(overrides: Partial<TripDetail> = {}): TripDetail {
   return {
     status: 'COMPLETED',

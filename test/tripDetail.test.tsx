@@ -6,7 +6,7 @@ import { ApiError, apiGet } from '@/lib/api';
 import { fixedColors, ui } from '@/lib/theme';
 import { tripDetailPayloadError, type TripDetail } from '@/lib/tripDetail';
 import { deferred } from './authMock';
-import { alcoholCheck, tripDetail, tripId } from './fixtures';
+import { alcoholCheck, alcoholCheckWithNothingRecorded, tripDetail, tripId } from './fixtures';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
 jest.mock('@/lib/api', () => ({ ...jest.requireActual('@/lib/api'), apiGet: jest.fn() }));
@@ -221,17 +221,7 @@ describe('the alcohol check', () => {
   });
 
   it('shows a check with nothing recorded but its day and flags', async () => {
-    await showRecord({
-      alcoholCheck: alcoholCheck({
-        checkType: null,
-        checkResult: null,
-        performedAt: null,
-        receiptStatus: null,
-        resultGl: null,
-        testsNumber: null,
-        warningType: null,
-      }),
-    });
+    await showRecord({ alcoholCheck: alcoholCheckWithNothingRecorded() });
     expectRows([
       ['確認日', '2025-04-07'],
       ['確認方式', '未記録'],
