@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { ErrorBox } from '@/components/ErrorBox';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
-import { errorMessage, useFocusLoad } from '@/hooks/useFocusLoad';
+import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
-import { ApiError, apiGet } from '@/lib/api';
+import { ApiError, apiGet, errorMessage } from '@/lib/api';
 import { supabase } from '@/lib/supabase';
 import { fixedColors, ui } from '@/lib/theme';
 import {

@@ -1,5 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { errorMessage } from '@/lib/api';
 
 /** Tells a running load whether its result may still be applied. */
 export type StillWanted = () => boolean;
@@ -25,10 +26,6 @@ export type FocusLoad<T> = {
 };
 
 const always: StillWanted = () => true;
-
-export function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 /**
  * Loads each time the screen gains focus. A load started by focus applies its

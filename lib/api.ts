@@ -14,6 +14,11 @@ export class ApiError extends Error {
   }
 }
 
+/** The text a screen shows for a failure: its own message, else the screen's fallback. */
+export function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 type CallMessages = { timeout: string; unreachable: string };
 
 const getMessages: CallMessages = {

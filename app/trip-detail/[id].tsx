@@ -5,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Breadcrumb } from '@/components/Breadcrumb';
 import { ErrorBox } from '@/components/ErrorBox';
 import { LoadingRow } from '@/components/LoadingRow';
-import { errorMessage } from '@/hooks/useFocusLoad';
-import { apiGet } from '@/lib/api';
+import { apiGet, errorMessage } from '@/lib/api';
 import { fixedColors, ui } from '@/lib/theme';
 import {
   bookingPurpose,
