@@ -11,4 +11,41 @@ module.exports = defineConfig([
     files: ['app/**', 'components/**', 'hooks/**', 'lib/**'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Screens reach the web API through one function per endpoint and the
+    // session through lib/session, never through the transport or the auth client.
+    files: ['app/**', 'components/**', 'hooks/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@supabase/supabase-js', message: 'Use @/lib/session.' },
+            { name: '@supabase/auth-js', message: 'Use @/lib/session.' },
+          ],
+          patterns: [
+            { group: ['@/lib/api/client', '**/lib/api/client'], message: 'Use the endpoint functions of @/lib/api.' },
+            { group: ['@/lib/supabase', '**/lib/supabase'], message: 'Use @/lib/session.' },
+            { group: ['@/app/*', '**/app/*'], message: 'Routes import components, not the other way round.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['lib/**', 'contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/app/*', '@/components/*', '@/hooks/*', 'react'],
+              message: 'Rules and endpoints stay free of React components and of the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -11,19 +11,17 @@ import {
 } from 'react-native';
 import { ErrorBox } from '@/components/ErrorBox';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
+import type { TodayReservation, TripsOverview } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
-import { ApiError, apiGet, errorMessage } from '@/lib/api';
-import { supabase } from '@/lib/supabase';
+import { ApiError, errorMessage, getTripsOverview } from '@/lib/api';
+import { readSession, signOut as endSession } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 import {
   formatDayLabel,
   homeStatusWord,
-  parseTripsOverview,
   recordsNeedingAttention,
   runningTrip,
-  type TodayReservation,
-  type TripsOverview,
 } from '@/lib/trips';
 
 function describeLoadError(error: unknown): string {
@@ -41,26 +39,21 @@ export default function HomeScreen() {
 
   const home = useFocusLoad<TripsOverview>(
     async (stillWanted) => {
-      const { data, error } = await supabase.auth.getSession();
+      const session = await readSession();
       if (!stillWanted()) return undefined;
-      if (error || !data.session) {
+      if (!session) {
         router.replace('/login');
         return undefined;
       }
-      setAccountEmail(data.session.user.email ?? '');
-      return parseTripsOverview(await apiGet('/api/trips'));
+      setAccountEmail(session.user.email ?? '');
+      return getTripsOverview();
     },
     { describeError: describeLoadError, dropDataOnFailure: true },
   );
   const overview = home.data;
 
   const signOut = async () => {
-    // A thrown failure (the device storage refusing the removal) is told like a refusal.
-    const refused = await supabase.auth.signOut().then(
-      ({ error }) => Boolean(error),
-      () => true,
-    );
-    if (refused) {
+    if (!(await endSession())) {
       showAlert('エラー', 'ログアウトできませんでした。もう一度お試しください。');
       return;
     }

@@ -1,4 +1,3 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { router } from 'expo-router';
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
@@ -15,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '@/lib/alert';
-import { supabase } from '@/lib/supabase';
+import { readSession, signInWithPassword } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
 export default function LoginScreen() {
@@ -31,16 +30,13 @@ export default function LoginScreen() {
 
   useEffect(() => {
     let open = true;
-    supabase.auth
-      .getSession()
-      .then(({ data, error }) => {
-        // A read that reports an error counts as no session.
-        if (open && !error && data.session) {
+    readSession()
+      .then((session) => {
+        if (open && session) {
           open = false;
           router.replace('/');
         }
       })
-      .catch(() => undefined)
       .finally(() => {
         if (open) setChecking(false);
       });
@@ -61,10 +57,7 @@ export default function LoginScreen() {
     signingIn.current = true;
     setSubmitting(true);
     try {
-      const { error } = await supabase.auth.signInWithPassword({ email: trimmedEmail, password });
-      // The client reports a network failure as a result, not a throw: it is still "unreachable".
-      if (isAuthRetryableFetchError(error)) throw error;
-      if (error) {
+      if (!(await signInWithPassword(trimmedEmail, password))) {
         setErrorMessage('ログインできませんでした。メールアドレスとパスワードをご確認ください。');
       } else {
         router.replace('/');

@@ -6,7 +6,8 @@ import { ErrorBox } from '@/components/ErrorBox';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { LoadingRow } from '@/components/LoadingRow';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
-import { apiGet } from '@/lib/api';
+import type { TripRecord } from '@/contract';
+import { getTripRecords } from '@/lib/api';
 import { fixedColors, ui } from '@/lib/theme';
 import {
   filterButtonLabel,
@@ -17,7 +18,7 @@ import {
   historyFilters,
   type HistoryFilterKey,
 } from '@/lib/tripHistory';
-import { formatKm, parseTripRecords, statusBadgeColor, statusLabel, type TripRecord } from '@/lib/trips';
+import { formatKm, statusBadgeColor, statusLabel } from '@/lib/trips';
 
 const noRecords: TripRecord[] = [];
 
@@ -29,7 +30,7 @@ function goHome() {
 
 export default function TripHistoryScreen() {
   const [filter, setFilter] = useState<HistoryFilterKey>('ALL');
-  const history = useFocusLoad(async () => parseTripRecords(await apiGet('/api/trips')), {
+  const history = useFocusLoad(getTripRecords, {
     fallbackMessage: '履歴を取得できませんでした。',
   });
 

@@ -1,18 +1,18 @@
+import {
+  maxTestsNumberLength,
+  resultGlPattern,
+  type CheckType,
+  type ReceiptInputMethod,
+  type ReceiptOcrAnswer,
+} from '@/contract';
 import { extractReceiptOcrSuggestions, type ReceiptOcrSuggestions } from './receiptOcr';
 
 // Rules of the alcohol check before a trip. The app never judges the measured
 // value; it only fills what the receipt shows and asks the driver to confirm.
 
-export type CheckType = 'RECEIPT_OCR' | 'SELF_CHECK';
-export type ReceiptInputMethod = 'MANUAL' | 'OCR_FAILED' | 'OCR';
-
-export const maxTestsNumberLength = 100;
-
-const RESULT_GL = /^(?:0|[1-9][0-9]{0,2})(?:\.[0-9]{1,3})?$/;
-
 /** A result in g/L: 0 or 1-999 without a leading zero, with up to three decimals. */
 export function isValidResultGl(text: string): boolean {
-  return RESULT_GL.test(text);
+  return resultGlPattern.test(text);
 }
 
 export type AlcoholValues = {
@@ -26,9 +26,6 @@ export function alcoholValueReady({ checkType, receiptCaptured, receiptResultGl,
   if (checkType === 'SELF_CHECK') return true;
   return receiptCaptured && isValidResultGl(receiptResultGl) && receiptTestsNumber.length <= maxTestsNumberLength;
 }
-
-/** The fields of the OCR answer that the flow reads. */
-export type ReceiptOcrAnswer = { text: string; available: boolean; message: string };
 
 /**
  * The OCR answer as the flow reads it, or null when its text cannot be read as

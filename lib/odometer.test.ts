@@ -1,12 +1,12 @@
 import {
   editOdometerField,
   emptyOdometerFields,
-  maxOdometerReading,
   odometerReadings,
   parseOdometerText,
   prefilledStartText,
   type OdometerFields,
 } from './odometer';
+import { maxOdometerReading } from '@/contract';
 
 describe('parseOdometerText', () => {
   it.each<[string, number | null]>([

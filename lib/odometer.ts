@@ -1,12 +1,11 @@
+import { distanceConfirmationKm, maxOdometerReading } from '@/contract';
+
 // The odometer and distance rule of the trip finish and the late entry: the
 // start reading is always typed; of the end reading and the distance, the one
 // typed last rules and the other follows from it. Whole kilometres throughout.
 
-export const maxOdometerReading = 999_999_999;
 /** Maximum characters of each reading field and of the distance field. */
 export const odometerFieldMaxLength = 9;
-/** A daily distance strictly above this must be confirmed before saving. */
-export const distanceConfirmationKm = 600;
 
 export type MeterInputMode = 'end' | 'distance';
 

@@ -46,7 +46,8 @@ const JAPAN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{1,2}):(\d{2}):(\d{2})\+09:
 function japanMoment(text: string): number | null {
   const parts = JAPAN_DATE_TIME.exec(text);
   if (parts === null) return null;
-  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);
+  // Every group is required by the pattern, so the defaults never apply.
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts.slice(1).map(Number);
   if (hour > 23 || minute > 59 || second > 59) return null;
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);

@@ -211,19 +211,19 @@ function referenceSuggestions(text: string): ReceiptOcrSuggestions {
   };
   let testedDate: string | null = null;
   const numeric = /(?<![A-Za-z0-9_])20(\d{2})\s*[/-]\s*(\d{2})\s*[/-]?\s*(\d{2})(?!\d)/.exec(n);
-  if (numeric && real(`20${numeric[1]}`, numeric[2], numeric[3])) {
+  if (numeric && real(`20${numeric[1]}`, numeric[2]!, numeric[3]!)) {
     testedDate = `20${numeric[1]}/${numeric[2]}/${numeric[3]}`;
   } else {
     const japanese = /20(\d{2})年\s*(\d{1,2})月\s*(\d{1,2})日/.exec(n);
-    if (japanese && real(`20${japanese[1]}`, japanese[2], japanese[3])) {
-      testedDate = `20${japanese[1]}/${japanese[2].padStart(2, '0')}/${japanese[3].padStart(2, '0')}`;
+    if (japanese && real(`20${japanese[1]}`, japanese[2]!, japanese[3]!)) {
+      testedDate = `20${japanese[1]}/${japanese[2]!.padStart(2, '0')}/${japanese[3]!.padStart(2, '0')}`;
     }
   }
   const times = [...n.matchAll(/(?:^|\D)((?:2[0-3]|[01]?\d):[0-5]\d:[0-5]\d)(?!\d)/g)];
   const results = [...n.matchAll(/(?:^|[^\d.])(\d{1,3}(?:\.\d{1,6})?)\s*(mg|g)\s*\/\s*l(?![a-z])/gi)];
-  const single = results.length === 1 ? results[0] : null;
+  const single = results.length === 1 ? results[0]! : null;
   const asterisks = [...n.matchAll(/\*\s*(\d{2,20})(?!\d)/g)];
-  let testsNumber: string | null = asterisks.length === 1 ? `*${asterisks[0][1]}` : null;
+  let testsNumber: string | null = asterisks.length === 1 ? `*${asterisks[0]![1]}` : null;
   if (testsNumber === null) {
     const numbers = n
       .split(/\r?\n/)
@@ -231,16 +231,16 @@ function referenceSuggestions(text: string): ReceiptOcrSuggestions {
       .filter((line) => line !== '')
       .flatMap((line) => {
         const m = /(?<![A-Za-z0-9_])TESTS(?![A-Za-z0-9_])\s*[:：#=-]?\s*(\d{2,20})(?!\d)/i.exec(line);
-        return m ? [m[1]] : [];
+        return m ? [m[1]!] : [];
       });
-    testsNumber = numbers.length === 1 ? numbers[0] : null;
+    testsNumber = numbers.length === 1 ? numbers[0]! : null;
   }
   return {
-    resultGl: single && !/^mg/i.test(single[2]) ? single[1] : null,
-    resultMgL: single && /^mg/i.test(single[2]) ? single[1] : null,
+    resultGl: single && !/^mg/i.test(single[2]!) ? single[1]! : null,
+    resultMgL: single && /^mg/i.test(single[2]!) ? single[1]! : null,
     testsNumber,
     testedDate,
-    testedTime: times.length === 1 ? times[0][1] : null,
+    testedTime: times.length === 1 ? times[0]![1]! : null,
   };
 }
 
@@ -266,7 +266,7 @@ const pieces = [
 ];
 
 function pick<T>(random: () => number, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)];
+  return items[Math.floor(random() * items.length)]!;
 }
 
 function digits(random: () => number, min: number, max: number): string {

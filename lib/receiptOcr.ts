@@ -110,7 +110,7 @@ function skipWhiteSpaceBack(s: string, i: number): number {
   if (!isWhiteSpace(codeAt(s, i))) return i;
   WHITE_SPACE_RUN_BEFORE.lastIndex = i + 1;
   const run = WHITE_SPACE_RUN_BEFORE.exec(s);
-  return i - (run === null ? 0 : run[1].length);
+  return i - (run?.[1]?.length ?? 0);
 }
 
 /** End of the digit run starting at i, reading at most `limit` digits. */
@@ -135,7 +135,7 @@ function isRealDate(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   const monthLength = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return day <= monthLength;
+  return monthLength !== undefined && day <= monthLength;
 }
 
 function formatDate(year: string, month: string, day: string): string | null {

@@ -30,7 +30,7 @@ describe('the auth client and the foreground rule', () => {
 
   it('starts refresh on "active" and stops it on every other state, at each change', () => {
     const { listeners, start, stop } = loadClient();
-    const changeTo = (state: AppStateStatus) => listeners[0](state);
+    const changeTo = (state: AppStateStatus) => listeners[0]!(state);
 
     changeTo('background');
     expect(stop).toHaveBeenCalledTimes(1);

@@ -1,3 +1,4 @@
+import { distanceConfirmationKm, type AlcoholCheckRecord, type TripDetail, type TripStatus } from '@/contract';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
 import { ui } from './theme';
 import {
@@ -6,46 +7,7 @@ import {
   statusBadgeColor,
   statusLabels,
   type BadgeColors,
-  type TripStatus,
 } from './trips';
-
-export type AlcoholCheckRecord = {
-  checkTargetDate: string;
-  checkType: string | null;
-  checkResult: string | null;
-  performedAt: string | null;
-  receiptStatus: string | null;
-  resultGl: number | null;
-  testsNumber: string | null;
-  warning: boolean;
-  warningType: string | null;
-  overridden: boolean;
-  retrospectiveEntry: boolean;
-};
-
-export type TripDetail = {
-  status: TripStatus;
-  actualUseStatus: string | null;
-  operationDate: string;
-  vehicle: { vehicleName: string; vehicleNumber: string };
-  retrospectiveEntry: boolean;
-  reservation: { reservationDisplayName: string; reservationPurpose: string | null };
-  workNumber: string | null;
-  destination: string | null;
-  purpose: string | null;
-  startedAt: string | null;
-  completedAt: string | null;
-  dailyDistance: number | null;
-  previousFinalOdometer: number | null;
-  startOdometer: number | null;
-  endOdometer: number | null;
-  distanceStatus: string | null;
-  distanceSource: string | null;
-  etcUsed: boolean | null;
-  fuelUsed: boolean | null;
-  alcoholCheck: AlcoholCheckRecord | null;
-  notes: string | null;
-};
 
 // ---- The record id
 
@@ -195,10 +157,8 @@ export function reviewWarning(status: TripStatus): string | null {
   return `この日報は「${codeLabel(status)}」の状態です。 記録内容を確認してください。`;
 }
 
-export const distanceNoteThresholdKm = 600;
-
 export function isOverDistanceNote(dailyDistance: number | null): boolean {
-  return dailyDistance !== null && dailyDistance > distanceNoteThresholdKm;
+  return dailyDistance !== null && dailyDistance > distanceConfirmationKm;
 }
 
 /** The booking's purpose; the record's own only when the booking has none (null, not empty). */

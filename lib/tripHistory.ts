@@ -1,4 +1,5 @@
-import { needsAttention, type TripRecord, type TripStatus } from './trips';
+import type { TripRecord, TripStatus } from '@/contract';
+import { needsAttention } from './trips';
 
 export type HistoryFilterKey = 'ALL' | 'COMPLETED' | 'IN_PROGRESS' | 'NOT_USED' | 'REVIEW';
 
@@ -8,9 +9,11 @@ export type HistoryFilter = {
   admits: (status: TripStatus) => boolean;
 };
 
+const everyRecord: HistoryFilter = { key: 'ALL', label: 'すべて', admits: () => true };
+
 /** The status filters of the history, in the order shown. Other statuses fall under "すべて" only. */
 export const historyFilters: readonly HistoryFilter[] = [
-  { key: 'ALL', label: 'すべて', admits: () => true },
+  everyRecord,
   { key: 'COMPLETED', label: '完了', admits: (status) => status === 'COMPLETED' },
   { key: 'IN_PROGRESS', label: '運転中', admits: (status) => status === 'IN_PROGRESS' },
   { key: 'NOT_USED', label: '未使用', admits: (status) => status === 'NOT_USED' },
@@ -18,7 +21,7 @@ export const historyFilters: readonly HistoryFilter[] = [
 ];
 
 function historyFilter(key: HistoryFilterKey): HistoryFilter {
-  return historyFilters.find((filter) => filter.key === key) ?? historyFilters[0];
+  return historyFilters.find((filter) => filter.key === key) ?? everyRecord;
 }
 
 /** The held records that the filter admits, in their held order. */

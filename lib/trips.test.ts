@@ -13,9 +13,8 @@ import {
   statusBadgeColor,
   statusLabel,
   tripsPayloadError,
-  type TodayReservation,
-  type TripRecord,
 } from './trips';
+import type { TodayReservation, TripRecord } from '@/contract';
 
 const vehicle = { id: 'v-1', vehicleName: 'プリウス', vehicleNumber: '品川 300 あ 12-34' };
 
@@ -250,7 +249,7 @@ describe('parseTripsOverview', () => {
       previousFinalOdometer: null,
       dailyDistance: null,
     });
-    expect(parsed.reservations[0].reservationPurpose).toBeNull();
+    expect(parsed.reservations[0]?.reservationPurpose).toBeNull();
   });
 
   const withTrip = (patch: object) => ({ ...body, trips: [{ ...fullTrip, ...patch }] });

@@ -1,52 +1,13 @@
+import type {
+  KnownTripStatus,
+  TodayReservation,
+  TripRecord,
+  TripStatus,
+  TripsOverview,
+  VehicleRef,
+} from '@/contract';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
 import { ui } from './theme';
-
-export const tripStatuses = [
-  'IN_PROGRESS',
-  'PENDING_COMPLETION',
-  'NEEDS_REVIEW',
-  'NOT_USED',
-  'COMPLETED',
-  'DRAFT',
-  'CANCELLED',
-] as const;
-
-export type KnownTripStatus = (typeof tripStatuses)[number];
-// The service may add states; an unknown value is shown as it comes.
-export type TripStatus = KnownTripStatus | (string & {});
-
-export type VehicleRef = {
-  id: string;
-  vehicleName: string;
-  vehicleNumber: string;
-};
-
-export type TripRecord = {
-  id: string;
-  status: TripStatus;
-  operationDate: string;
-  vehicle: VehicleRef;
-  startedAt: string | null;
-  destination: string | null;
-  workNumber: string | null;
-  previousFinalOdometer: number | null;
-  dailyDistance: number | null;
-};
-
-export type TodayReservation = {
-  id: string;
-  vehicle: VehicleRef;
-  reservationDisplayName: string;
-  reservationPurpose: string | null;
-  registeredByUserId: string;
-  trip: { status: TripStatus } | null;
-};
-
-export type TripsOverview = {
-  today: string;
-  trips: TripRecord[];
-  reservations: TodayReservation[];
-};
 
 export const tripsPayloadError = '運転記録の形式が正しくありません。';
 
@@ -225,7 +186,7 @@ export function formatDayLabel(date: string): string {
 export function groupDigits(n: number): string {
   const plain = String(n);
   if (!/^-?\d+(\.\d+)?$/.test(plain)) return plain;
-  const [whole, fraction] = plain.split('.');
+  const [whole = plain, fraction] = plain.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   return fraction === undefined ? grouped : `${grouped}.${fraction}`;
 }
@@ -245,7 +206,8 @@ const isoDateTime =
 function parseInstant(value: string): Date | null {
   const match = isoDateTime.exec(value.trim());
   if (!match) return null;
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
+  // Every group is required by the pattern, so the defaults never apply.
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1, 6).map(Number);
   const second = Number(match[6] ?? 0);
   const millisecond = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();

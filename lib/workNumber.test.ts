@@ -1,7 +1,6 @@
 import {
   currentFiscalYear,
   fiscalYearChoices,
-  officeCodes,
   serialRemainingHint,
   twoDigitYear,
   updateSerial,
@@ -9,6 +8,7 @@ import {
   workNumberPreview,
   workNumberValid,
 } from './workNumber';
+import { officeCodes } from '@/contract';
 
 describe('updateSerial', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('fiscal year in Japan time', () => {
   });
 
   it('composes with the picked 2030 when the current year is 2025', () => {
-    const fiscalYear = fiscalYearChoices(2025)[0];
+    const fiscalYear = fiscalYearChoices(2025)[0]!;
     expect(workNumber({ officeCode: 'CG', fiscalYear, serial: '0123' })).toBe('CG30-0123');
   });
 });

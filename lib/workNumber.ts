@@ -1,29 +1,14 @@
+import { officeCodes, workNumberSerialLength as serialLength } from '@/contract';
 import { jstParts } from './jst';
 
 // The work number (業務番号) ties a trip to a job: office code, the fiscal
 // year's last two digits and a four-digit serial, e.g. CG25-0123.
-
-export const officeCodes = [
-  { code: 'CG', label: '中国支社' },
-  { code: 'HQ', label: '関東本社' },
-  { code: 'HK', label: '北海道' },
-  { code: 'TH', label: '東北' },
-  { code: 'CB', label: '中部' },
-  { code: 'KS', label: '関西' },
-  { code: 'SK', label: '四国' },
-  { code: 'KY', label: '九州' },
-  { code: 'OK', label: '沖縄' },
-] as const;
-
-export type OfficeCode = (typeof officeCodes)[number]['code'];
 
 export type WorkNumberEntry = {
   officeCode: string;
   fiscalYear: number;
   serial: string;
 };
-
-export const serialLength = 4;
 
 /** The fiscal year (from 1 April) of the moment, in Japan time. */
 export function currentFiscalYear(now: Date = new Date()): number {

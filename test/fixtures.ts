@@ -1,5 +1,4 @@
-import type { TodayReservation, TripRecord, TripsOverview } from '@/lib/trips';
-import type { AlcoholCheckRecord, TripDetail } from '@/lib/tripDetail';
+import type { AlcoholCheckRecord, TodayReservation, TripDetail, TripRecord, TripsOverview } from '@/contract';
 
 export const vehicle = (n = 1) => ({ id: `v${n}`, vehicleName: `プリウス${n}号`, vehicleNumber: `品川 500 あ ${1000 + n}` });
 

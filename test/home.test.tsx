@@ -2,12 +2,13 @@ import { router as navigation } from 'expo-router';
 import { Alert, Animated, Easing } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import HomeScreen from '@/app/index';
-import { ApiError, apiGet } from '@/lib/api';
+import { ApiError } from '@/lib/api';
+import { apiGet } from '@/lib/api/client';
 import { auth, deferred, signedIn, signedOut } from './authMock';
 import { booking, overview, trip, vehicle } from './fixtures';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
-jest.mock('@/lib/api', () => ({ ...jest.requireActual('@/lib/api'), apiGet: jest.fn() }));
+jest.mock('@/lib/api/client', () => ({ ...jest.requireActual('@/lib/api/client'), apiGet: jest.fn() }));
 
 const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const Stub = () => null;
@@ -234,7 +235,7 @@ describe('focus', () => {
     getTrips.mockResolvedValue(overview({ trips: [trip({ status: 'IN_PROGRESS' })] }));
     await openHome();
     expect(loop).toHaveBeenCalledTimes(1);
-    const [turn, config] = timing.mock.calls[0];
+    const [turn, config] = timing.mock.calls[0]!;
     expect(config).toMatchObject({ toValue: 1, duration: 2400, useNativeDriver: true });
     expect(config.easing).toBe(Easing.linear);
     const spinner = () => screen.getByLabelText('運転記録中');

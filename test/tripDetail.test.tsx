@@ -2,14 +2,16 @@ import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import RootLayout from '@/app/_layout';
 import TripDetailScreen from '@/app/trip-detail/[id]';
-import { ApiError, apiGet } from '@/lib/api';
+import { ApiError } from '@/lib/api';
+import { apiGet } from '@/lib/api/client';
 import { fixedColors, ui } from '@/lib/theme';
-import { tripDetailPayloadError, type TripDetail } from '@/lib/tripDetail';
+import type { TripDetail } from '@/contract';
+import { tripDetailPayloadError } from '@/lib/tripDetail';
 import { deferred } from './authMock';
 import { alcoholCheck, alcoholCheckWithNothingRecorded, tripDetail, tripId } from './fixtures';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
-jest.mock('@/lib/api', () => ({ ...jest.requireActual('@/lib/api'), apiGet: jest.fn() }));
+jest.mock('@/lib/api/client', () => ({ ...jest.requireActual('@/lib/api/client'), apiGet: jest.fn() }));
 
 const getDetail = apiGet as jest.MockedFunction<typeof apiGet>;
 const Stub = () => null;
@@ -41,7 +43,7 @@ function expectRows(rows: [string, string][]) {
 
 function expectBadge(text: string, background: string, color: string) {
   // The head comes first; the check day below repeats the date.
-  const head = screen.getAllByText(tripDetail().operationDate)[0].parent!;
+  const head = screen.getAllByText(tripDetail().operationDate)[0]!.parent!;
   const label = within(head).getByText(text);
   expect(label).toHaveStyle({ color });
   expect(label.parent).toHaveStyle({ backgroundColor: background });

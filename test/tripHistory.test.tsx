@@ -2,14 +2,15 @@ import { router as navigation } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import RootLayout from '@/app/_layout';
 import TripHistoryScreen from '@/app/trip-history';
-import { ApiError, apiGet } from '@/lib/api';
+import { ApiError } from '@/lib/api';
+import { apiGet } from '@/lib/api/client';
 import { fixedColors, ui } from '@/lib/theme';
 import { tripsPayloadError } from '@/lib/trips';
 import { deferred } from './authMock';
 import { overview, trip, vehicle } from './fixtures';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
-jest.mock('@/lib/api', () => ({ ...jest.requireActual('@/lib/api'), apiGet: jest.fn() }));
+jest.mock('@/lib/api/client', () => ({ ...jest.requireActual('@/lib/api/client'), apiGet: jest.fn() }));
 
 const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const Stub = () => null;
@@ -219,7 +220,7 @@ describe('focus', () => {
     await selectFilter(/^要確認/);
     await fireEvent.press(screen.getByRole('button', { name: '2025-04-03 プリウス3号の運転履歴を開く' }));
     expect(router.getPathname()).toBe('/trip-detail/c');
-    getTrips.mockResolvedValue(overview({ trips: [mixed[2]] }));
+    getTrips.mockResolvedValue(overview({ trips: [mixed[2]!] }));
     await act(async () => navigation.back());
     await act(async () => {});
     expect(getTrips).toHaveBeenCalledTimes(2);

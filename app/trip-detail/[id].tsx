@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Breadcrumb } from '@/components/Breadcrumb';
 import { ErrorBox } from '@/components/ErrorBox';
 import { LoadingRow } from '@/components/LoadingRow';
-import { apiGet, errorMessage } from '@/lib/api';
+import type { AlcoholCheckRecord, TripDetail } from '@/contract';
+import { errorMessage, getTripDetail } from '@/lib/api';
 import { fixedColors, ui } from '@/lib/theme';
 import {
   bookingPurpose,
@@ -17,20 +18,10 @@ import {
   hasAlcoholWarning,
   isNotUsed,
   isOverDistanceNote,
-  isTripId,
-  parseTripDetail,
   reviewWarning,
-  tripIdError,
   yesNo,
-  type AlcoholCheckRecord,
-  type TripDetail,
 } from '@/lib/tripDetail';
 import { formatDateTime, formatKm } from '@/lib/trips';
-
-async function loadTripDetail(id: string | undefined): Promise<TripDetail> {
-  if (!isTripId(id)) throw new Error(tripIdError);
-  return parseTripDetail(await apiGet(`/api/trips/${id}`));
-}
 
 type LoadOutcome = { run: string; trip?: TripDetail; error?: string };
 
@@ -57,7 +48,7 @@ export default function TripDetailScreen() {
 
   useEffect(() => {
     let active = true;
-    loadTripDetail(id).then(
+    getTripDetail(id).then(
       (detail) => {
         if (active) setOutcome({ run, trip: detail });
       },

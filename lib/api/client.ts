@@ -1,5 +1,5 @@
-import { isRecord } from './payload';
-import { supabase } from './supabase';
+import { isRecord } from '../payload';
+import { readSession } from '../session';
 
 /** Covers building the URL, connecting, sending and reading the whole body. */
 export const API_TIMEOUT_MS = 12000;
@@ -42,13 +42,7 @@ export function apiBaseUrl(): string {
 }
 
 async function accessToken(): Promise<string> {
-  let token: unknown;
-  try {
-    const { data, error } = await supabase.auth.getSession();
-    token = error ? undefined : data.session?.access_token;
-  } catch {
-    token = undefined;
-  }
+  const token = (await readSession())?.access_token;
   if (typeof token !== 'string' || token === '') {
     throw new ApiError('ログインが必要です。', 401);
   }
@@ -62,6 +56,11 @@ async function readJson(response: Response): Promise<unknown> {
   } catch {
     return null;
   }
+}
+
+/** The `message` text of a write's answer; absent or not text is "". */
+export function answerMessage(body: unknown): string {
+  return isRecord(body) && typeof body.message === 'string' ? body.message : '';
 }
 
 function failureMessage(body: unknown, status: number): string {

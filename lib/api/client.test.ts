@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { API_TIMEOUT_MS, ApiError, apiBaseUrl, apiGet, apiRequest } from './api';
-import { supabase } from './supabase';
+import { API_TIMEOUT_MS, ApiError, apiBaseUrl, apiGet, apiRequest } from './client';
+import { supabase } from '../supabase';
 
-jest.mock('./supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }));
+jest.mock('../supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }));
 
 const getSession = supabase.auth.getSession as jest.Mock;
 
@@ -131,7 +131,7 @@ describe('requests sent', () => {
     handler = json(200, '{"today":"2025-04-07","trips":[]}');
     await expect(apiGet('/api/reservations?month=2025-04')).resolves.toEqual({ today: '2025-04-07', trips: [] });
     expect(received).toHaveLength(1);
-    const [request] = received;
+    const request = received[0]!;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/api/reservations?month=2025-04');
     expect(request.headers.authorization).toBe('Bearer eyJ.token.sig');
@@ -144,7 +144,7 @@ describe('requests sent', () => {
     handler = json(200, '{"message":"予約しました。"}');
     const body = { vehicleId: 'v-1', dates: ['2025-04-07'], purpose: '現場 "A"' };
     await expect(apiRequest('/api/reservations', 'POST', body)).resolves.toEqual({ message: '予約しました。' });
-    const [request] = received;
+    const request = received[0]!;
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe('Bearer token-abc');
     expect(request.headers.accept).toBe('application/json');
@@ -159,14 +159,14 @@ describe('requests sent', () => {
     ['""', ''],
   ])('a falsy body %s is still sent', async (text, body) => {
     await apiRequest('/api/reservations/r-1', 'PATCH', body);
-    expect(received[0].method).toBe('PATCH');
-    expect(received[0].body).toBe(text);
-    expect(received[0].headers['content-type']).toBe('application/json');
+    expect(received[0]!.method).toBe('PATCH');
+    expect(received[0]!.body).toBe(text);
+    expect(received[0]!.headers['content-type']).toBe('application/json');
   });
 
   it('DELETE without a body sends neither body nor Content-Type', async () => {
     await apiRequest('/api/reservations/r-1', 'DELETE');
-    const [request] = received;
+    const request = received[0]!;
     expect(request.method).toBe('DELETE');
     expect(request.url).toBe('/api/reservations/r-1');
     expect(request.body).toBe('');
