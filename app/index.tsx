@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ErrorBox } from '@/components/ErrorBox';
+import { ErrorBox } from '@/components/ui/ErrorBox';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import type { TodayReservation, TripsOverview } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';

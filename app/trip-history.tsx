@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Breadcrumb } from '@/components/Breadcrumb';
-import { ErrorBox } from '@/components/ErrorBox';
+import { Breadcrumb } from '@/components/ui/Breadcrumb';
+import { ErrorBox } from '@/components/ui/ErrorBox';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
-import { LoadingRow } from '@/components/LoadingRow';
+import { LoadingRow } from '@/components/ui/LoadingRow';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import type { TripRecord } from '@/contract';
 import { getTripRecords } from '@/lib/api';

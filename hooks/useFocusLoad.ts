@@ -11,6 +11,8 @@ export type FocusLoadOptions = {
   fallbackMessage?: string;
   /** Whether a failed load that is not a pull-to-refresh drops what was shown. */
   dropDataOnFailure?: boolean;
+  /** A change (a route parameter) restarts the load as a focus would; the older run is no longer wanted. */
+  key?: string | number;
 };
 
 export type FocusLoad<T> = {
@@ -74,6 +76,7 @@ export function useFocusLoad<T>(
     }
   }, []);
 
+  const { key } = options;
   useFocusEffect(
     useCallback(() => {
       let focused = true;
@@ -81,7 +84,9 @@ export function useFocusLoad<T>(
       return () => {
         focused = false;
       };
-    }, [run]),
+      // The key is read only to restart the load when it changes.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [run, key]),
   );
 
   const refresh = useCallback(() => void run(true, always), [run]);

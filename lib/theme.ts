@@ -22,7 +22,28 @@ export const ui = {
     card: 20,
     button: 14,
     small: 10,
+    pill: 999,
   },
+  font: {
+    caption: 12,
+    small: 13,
+    body: 14,
+    label: 15,
+    button: 16,
+    title: 18,
+    heading: 22,
+  },
+  space: {
+    xs: 4,
+    sm: 8,
+    md: 12,
+    lg: 16,
+    xl: 24,
+  },
+  /** The smallest target a finger or a pointer is given, in points. */
+  minTarget: 44,
+  pressedOpacity: 0.68,
+  disabledOpacity: 0.45,
 } as const;
 
 // Colours that carry a meaning across screens without being tokens.

@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ui } from '@/lib/theme';
+import { toneColors, type Tone } from '@/lib/tones';
+
+/** A label and its value on one line, read as one by screen readers. */
+export function SummaryRow({ label, value, tone }: { label: string; value: string; tone?: Tone }) {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, tone && { color: toneColors[tone].text }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: ui.space.md,
+    paddingVertical: ui.space.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: ui.color.border,
+  },
+  label: { color: ui.color.secondary, fontSize: ui.font.small, flexShrink: 0 },
+  value: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
+});

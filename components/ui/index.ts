@@ -1,0 +1,10 @@
+export { Badge } from './Badge';
+export { Breadcrumb, type BreadcrumbLink } from './Breadcrumb';
+export { Choice, type ChoiceOption } from './Choice';
+export { ErrorBox } from './ErrorBox';
+export { LoadingRow } from './LoadingRow';
+export { Notice, NoticeLine } from './Notice';
+export { PrimaryButton } from './PrimaryButton';
+export { StepNav } from './StepNav';
+export { StepTabs, type StepTab } from './StepTabs';
+export { SummaryRow } from './SummaryRow';
