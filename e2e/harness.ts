@@ -60,8 +60,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Exports the web build with the build-time settings pointing at the backend. */
+/** Exports the web app pointed at this backend into a folder of its own (journey files may run side by side). */
 export function buildWeb(backend: Backend): string {
-  const outDir = join(root, 'dist-e2e');
+  const outDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-web-'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
