@@ -43,7 +43,7 @@ export const ui = {
   /** The smallest target a finger or a pointer is given, in points. */
   minTarget: 44,
   pressedOpacity: 0.68,
-  disabledOpacity: 0.45,
+  disabledOpacity: 0.4,
 } as const;
 
 // Colours that carry a meaning across screens without being tokens.
