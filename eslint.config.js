@@ -33,6 +33,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A route file composes its screen; its parts live in components/<route>/.
+    files: ['app/**/*.tsx'],
+    rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     files: ['lib/**', 'contract/**'],
     rules: {
       'no-restricted-imports': [

@@ -1,24 +1,15 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Breadcrumb } from '@/components/ui/Breadcrumb';
-import { ErrorBox } from '@/components/ui/ErrorBox';
-import { RefreshableScreen } from '@/components/RefreshableScreen';
-import { LoadingRow } from '@/components/ui/LoadingRow';
-import { useFocusLoad } from '@/hooks/useFocusLoad';
 import type { TripRecord } from '@/contract';
+import { RefreshableScreen } from '@/components/RefreshableScreen';
+import { FilterChip } from '@/components/trip-history/FilterChip';
+import { HistoryCard } from '@/components/trip-history/HistoryCard';
+import { Breadcrumb, ErrorBox, LoadingRow } from '@/components/ui';
+import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getTripRecords } from '@/lib/api';
-import { fixedColors, ui } from '@/lib/theme';
-import {
-  filterButtonLabel,
-  filterCounts,
-  filterRecords,
-  historyCardLabel,
-  historyEmptyState,
-  historyFilters,
-  type HistoryFilterKey,
-} from '@/lib/tripHistory';
-import { formatKm, statusBadgeColor, statusLabel } from '@/lib/trips';
+import { ui } from '@/lib/theme';
+import { filterCounts, filterRecords, historyEmptyState, historyFilters, type HistoryFilterKey } from '@/lib/tripHistory';
 
 const noRecords: TripRecord[] = [];
 
@@ -87,138 +78,10 @@ export default function TripHistoryScreen() {
   );
 }
 
-function FilterChip({
-  label,
-  count,
-  selected,
-  onPress,
-}: {
-  label: string;
-  count: number;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={filterButtonLabel(label, count)}
-      // The aria form reaches the web build too; react-native-web drops accessibilityState.selected.
-      aria-selected={selected}
-      onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && styles.pressed]}
-    >
-      <Text style={[styles.chipLabel, selected && styles.chipTextSelected]}>{label}</Text>
-      <Text style={[styles.chipCount, selected && styles.chipTextSelected]}>{count}</Text>
-    </Pressable>
-  );
-}
-
-function StatusBadge({ status }: { status: string }) {
-  const colors = statusBadgeColor(status);
-  return (
-    <View style={[styles.badge, { backgroundColor: colors.background }]}>
-      <Text style={[styles.badgeText, { color: colors.text }]}>{statusLabel(status)}</Text>
-    </View>
-  );
-}
-
-function HistoryCard({ record, onPress }: { record: TripRecord; onPress: () => void }) {
-  const hasBottomRow = Boolean(record.workNumber) || record.dailyDistance !== null;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={historyCardLabel(record)}
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.cardHead}>
-        <Text style={styles.operationDate}>{record.operationDate}</Text>
-        <StatusBadge status={record.status} />
-      </View>
-      <View style={styles.vehicleRow}>
-        <View style={styles.fill}>
-          <Text style={styles.vehicleName} numberOfLines={1}>
-            {record.vehicle.vehicleName}
-          </Text>
-          <Text style={styles.vehicleNumber} numberOfLines={1}>
-            {record.vehicle.vehicleNumber}
-          </Text>
-        </View>
-        <Text style={styles.chevron}>›</Text>
-      </View>
-      {record.destination ? (
-        <View style={styles.destinationRow}>
-          <Text style={styles.caption}>行き先</Text>
-          <Text style={styles.destination} numberOfLines={1}>
-            {record.destination}
-          </Text>
-        </View>
-      ) : null}
-      {hasBottomRow ? (
-        <View style={styles.bottomRow}>
-          <Text style={styles.workNumber} numberOfLines={1}>
-            {record.workNumber ?? ''}
-          </Text>
-          {record.dailyDistance !== null ? (
-            <Text style={styles.distance}>{formatKm(record.dailyDistance)}</Text>
-          ) : null}
-        </View>
-      ) : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   content: { gap: 14 },
-  fill: { flex: 1 },
-  pressed: { opacity: 0.68 },
-  filters: { gap: 8, paddingVertical: 2 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  chipSelected: { backgroundColor: ui.color.primarySoft, borderColor: fixedColors.record },
-  chipLabel: { color: ui.color.ink, fontSize: 14, fontWeight: '700' },
-  chipCount: { color: ui.color.secondary, fontSize: 13, fontWeight: '700' },
-  chipTextSelected: { color: fixedColors.record },
+  filters: { gap: ui.space.sm, paddingVertical: 2 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 32 },
-  emptyTitle: { color: ui.color.ink, fontSize: 16, fontWeight: '800' },
-  emptyLink: { color: ui.color.primary, fontSize: 14, fontWeight: '700' },
-  card: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.button,
-    padding: 16,
-    gap: 8,
-  },
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  operationDate: { color: ui.color.secondary, fontSize: 13, fontWeight: '700' },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '800' },
-  vehicleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  vehicleName: { color: ui.color.ink, fontSize: 17, fontWeight: '800' },
-  vehicleNumber: { color: ui.color.secondary, fontSize: 13 },
-  chevron: { color: ui.color.subtle, fontSize: 22 },
-  destinationRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  caption: { color: ui.color.secondary, fontSize: 12, fontWeight: '700' },
-  destination: { color: ui.color.ink, fontSize: 14, flex: 1 },
-  bottomRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 8,
-    borderTopColor: ui.color.border,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 8,
-  },
-  workNumber: { color: ui.color.secondary, fontSize: 13, flex: 1 },
-  distance: { color: fixedColors.record, fontSize: 15, fontWeight: '800' },
+  emptyTitle: { color: ui.color.ink, fontSize: ui.font.button, fontWeight: '800' },
+  emptyLink: { color: ui.color.primary, fontSize: ui.font.body, fontWeight: '700' },
 });

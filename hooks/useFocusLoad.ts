@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorMessage } from '@/lib/api';
 
 /** Tells a running load whether its result may still be applied. */
@@ -13,6 +13,8 @@ export type FocusLoadOptions = {
   dropDataOnFailure?: boolean;
   /** A change (a route parameter) restarts the load as a focus would; the older run is no longer wanted. */
   key?: string | number;
+  /** "key": load once when shown and again only when the key changes, not on every regained focus. */
+  loadOn?: 'focus' | 'key';
 };
 
 export type FocusLoad<T> = {
@@ -76,18 +78,20 @@ export function useFocusLoad<T>(
     }
   }, []);
 
-  const { key } = options;
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      void run(false, () => focused);
-      return () => {
-        focused = false;
-      };
-      // The key is read only to restart the load when it changes.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [run, key]),
-  );
+  const { key, loadOn = 'focus' } = options;
+  const start = useCallback(() => {
+    let wanted = true;
+    void run(false, () => wanted);
+    return () => {
+      wanted = false;
+    };
+    // The key is read only to restart the load when it changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [run, key]);
+  useFocusEffect(useCallback(() => (loadOn === 'focus' ? start() : undefined), [loadOn, start]));
+  // Loading is what this effect is for: its flags are set as the run starts.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => (loadOn === 'key' ? start() : undefined), [loadOn, start]);
 
   const refresh = useCallback(() => void run(true, always), [run]);
   const reload = useCallback(() => void run(false, always), [run]);

@@ -12,5 +12,5 @@ export const toneColors: Readonly<Record<Tone, ToneColors>> = {
   attention: { background: ui.color.amberSoft, border: ui.color.amberBorder, text: ui.color.amber },
   neutral: { background: ui.color.background, border: ui.color.border, text: ui.color.secondary },
   muted: { background: '#F1F5F9', border: ui.color.border, text: ui.color.secondary },
-  danger: { background: fixedColors.errorBackground, border: fixedColors.errorBorder, text: ui.color.danger },
+  danger: { background: '#FEE2E2', border: fixedColors.errorBorder, text: ui.color.danger },
 };

@@ -1,7 +1,6 @@
-import { ui } from './theme';
 import {
   bookingPurpose,
-  checkResultColor,
+  checkResultTone,
   codeLabel,
   detailBadge,
   distanceFigure,
@@ -164,13 +163,13 @@ describe('words and marks of the detail', () => {
   });
 
   it.each([
-    ['a completed record', 'COMPLETED', 'USED', '完了', ui.color.green],
-    ['a not-used record', 'NOT_USED', 'NOT_USED', '未使用', '#64748B'],
-    ['a completed record whose vehicle was not used', 'COMPLETED', 'NOT_USED', '未使用', '#64748B'],
-    ['a cancelled record', 'CANCELLED', null, '取消', ui.color.danger],
-    ['an unknown status', 'ARCHIVED', null, 'ARCHIVED', ui.color.secondary],
-  ])('badge of %s', (_case, status, actualUseStatus, label, text) => {
-    expect(detailBadge({ status, actualUseStatus })).toMatchObject({ label, colors: { text } });
+    ['a completed record', 'COMPLETED', 'USED', '完了', 'success'],
+    ['a not-used record', 'NOT_USED', 'NOT_USED', '未使用', 'muted'],
+    ['a completed record whose vehicle was not used', 'COMPLETED', 'NOT_USED', '未使用', 'muted'],
+    ['a cancelled record', 'CANCELLED', null, '取消', 'danger'],
+    ['an unknown status', 'ARCHIVED', null, 'ARCHIVED', 'muted'],
+  ])('badge of %s', (_case, status, actualUseStatus, label, tone) => {
+    expect(detailBadge({ status, actualUseStatus })).toEqual({ label, tone });
   });
 
   it.each([
@@ -202,14 +201,14 @@ describe('words and marks of the detail', () => {
   });
 
   it.each([
-    [false, 'PASS', false, ui.color.green],
+    [false, 'PASS', false, 'success'],
     [false, 'UNKNOWN', false, undefined],
-    [false, 'FAIL', true, ui.color.danger],
-    [true, 'PASS', true, ui.color.green],
+    [false, 'FAIL', true, 'danger'],
+    [true, 'PASS', true, 'success'],
     [false, null, false, undefined],
-  ])('a check with warning %p and result %p: warning box %p, result colour %p', (warning, checkResult, box, color) => {
+  ])('a check with warning %p and result %p: warning box %p, result tone %p', (warning, checkResult, box, tone) => {
     expect(hasAlcoholWarning(alcoholCheck({ warning, checkResult }))).toBe(box);
-    expect(checkResultColor(checkResult)).toBe(color);
+    expect(checkResultTone(checkResult)).toBe(tone);
   });
 
   it.each([

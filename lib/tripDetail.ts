@@ -1,12 +1,11 @@
 import { distanceConfirmationKm, type AlcoholCheckRecord, type TripDetail, type TripStatus } from '@/contract';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
-import { ui } from './theme';
+import type { Tone } from './tones';
 import {
   groupDigits,
   needsAttention,
-  statusBadgeColor,
+  statusTone,
   statusLabels,
-  type BadgeColors,
 } from './trips';
 
 // ---- The record id
@@ -143,12 +142,12 @@ export function isNotUsed(trip: Pick<TripDetail, 'status' | 'actualUseStatus'>):
   return trip.status === 'NOT_USED' || trip.actualUseStatus === 'NOT_USED';
 }
 
-export type DetailBadge = { label: string; colors: BadgeColors };
+export type DetailBadge = { label: string; tone: Tone };
 
 /** A not-used record reads "未使用" in the not-used colours whatever its status. */
 export function detailBadge(trip: Pick<TripDetail, 'status' | 'actualUseStatus'>): DetailBadge {
-  if (isNotUsed(trip)) return { label: '未使用', colors: statusBadgeColor('NOT_USED') };
-  return { label: codeLabel(trip.status), colors: statusBadgeColor(trip.status) };
+  if (isNotUsed(trip)) return { label: '未使用', tone: statusTone('NOT_USED') };
+  return { label: codeLabel(trip.status), tone: statusTone(trip.status) };
 }
 
 /** The note of a record that still waits for input or a review, from its own status. */
@@ -156,6 +155,8 @@ export function reviewWarning(status: TripStatus): string | null {
   if (!needsAttention(status)) return null;
   return `この日報は「${codeLabel(status)}」の状態です。 記録内容を確認してください。`;
 }
+
+export const overDistanceNote = `${distanceConfirmationKm}kmを超える走行記録です。`;
 
 export function isOverDistanceNote(dailyDistance: number | null): boolean {
   return dailyDistance !== null && dailyDistance > distanceConfirmationKm;
@@ -170,10 +171,10 @@ export function hasAlcoholWarning(check: AlcoholCheckRecord): boolean {
   return check.warning || check.checkResult === 'FAIL';
 }
 
-/** The value colour of "確認結果"; undefined keeps the normal colour. */
-export function checkResultColor(checkResult: string | null): string | undefined {
-  if (checkResult === 'FAIL') return ui.color.danger;
-  if (checkResult === 'PASS') return ui.color.green;
+/** What the value of "確認結果" means; undefined keeps the normal colour. */
+export function checkResultTone(checkResult: string | null): Tone | undefined {
+  if (checkResult === 'FAIL') return 'danger';
+  if (checkResult === 'PASS') return 'success';
   return undefined;
 }
 

@@ -10,7 +10,7 @@ import {
   parseTripsOverview,
   recordsNeedingAttention,
   runningTrip,
-  statusBadgeColor,
+  statusTone,
   statusLabel,
   tripsPayloadError,
 } from './trips';
@@ -99,19 +99,18 @@ describe('status words', () => {
     expect(statusLabel(status)).toBe(history);
   });
 
-  const other = { background: '#F1F5F9', text: '#64748B' };
   it.each([
-    ['COMPLETED', { background: '#ECFDF5', text: '#047857' }],
-    ['IN_PROGRESS', { background: '#EFF6FF', text: '#2563EB' }],
-    ['PENDING_COMPLETION', { background: '#FFFBEB', text: '#92400E' }],
-    ['NEEDS_REVIEW', { background: '#FFFBEB', text: '#92400E' }],
-    ['NOT_USED', { background: '#F1F5F9', text: '#64748B' }],
-    ['CANCELLED', { background: '#FEE2E2', text: '#B91C1C' }],
-    ['DRAFT', other],
-    ['ARCHIVED', other],
-    ['toString', other],
-  ])('badge colours of %s', (status, colors) => {
-    expect(statusBadgeColor(status)).toEqual(colors);
+    ['COMPLETED', 'success'],
+    ['IN_PROGRESS', 'info'],
+    ['PENDING_COMPLETION', 'attention'],
+    ['NEEDS_REVIEW', 'attention'],
+    ['NOT_USED', 'muted'],
+    ['CANCELLED', 'danger'],
+    ['DRAFT', 'muted'],
+    ['ARCHIVED', 'muted'],
+    ['toString', 'muted'],
+  ])('%s reads as %s', (status, tone) => {
+    expect(statusTone(status)).toBe(tone);
   });
 });
 

@@ -7,7 +7,7 @@ import type {
   VehicleRef,
 } from '@/contract';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
-import { ui } from './theme';
+import type { Tone } from './tones';
 
 export const tripsPayloadError = '運転記録の形式が正しくありません。';
 
@@ -152,22 +152,18 @@ export function statusLabel(status: TripStatus): string {
   return lookup(statusLabels, status) ?? status;
 }
 
-export type BadgeColors = { background: string; text: string };
-
-export const otherStatusBadgeColors: BadgeColors = { background: '#F1F5F9', text: ui.color.secondary };
-
-/** Badge colours of the history list and the record detail; other values take `otherStatusBadgeColors`. */
-export const statusBadgeColors: Readonly<Partial<Record<KnownTripStatus, BadgeColors>>> = {
-  COMPLETED: { background: ui.color.greenSoft, text: ui.color.green },
-  IN_PROGRESS: { background: ui.color.primarySoft, text: ui.color.primary },
-  PENDING_COMPLETION: { background: ui.color.amberSoft, text: ui.color.amber },
-  NEEDS_REVIEW: { background: ui.color.amberSoft, text: ui.color.amber },
-  NOT_USED: { background: '#F1F5F9', text: ui.color.secondary },
-  CANCELLED: { background: '#FEE2E2', text: ui.color.danger },
+/** What each status means on the history list and the record detail; other values read as muted. */
+export const statusTones: Readonly<Partial<Record<KnownTripStatus, Tone>>> = {
+  COMPLETED: 'success',
+  IN_PROGRESS: 'info',
+  PENDING_COMPLETION: 'attention',
+  NEEDS_REVIEW: 'attention',
+  NOT_USED: 'muted',
+  CANCELLED: 'danger',
 };
 
-export function statusBadgeColor(status: TripStatus): BadgeColors {
-  return lookup(statusBadgeColors, status) ?? otherStatusBadgeColors;
+export function statusTone(status: TripStatus): Tone {
+  return lookup(statusTones, status) ?? 'muted';
 }
 
 const weekdays = ['日', '月', '火', '水', '木', '金', '土'];

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Choice, StepNav, StepTabs } from '@/components/ui';
 import { useSubmit } from '@/hooks/useSubmit';
 import { ApiError } from '@/lib/api';
@@ -17,22 +17,32 @@ function SaveForm({ save }: { save: () => Promise<void> }) {
 }
 
 describe('the guarded save', () => {
-  it('sends one request for five quick presses, shows the spinner, and closes the keyboard', async () => {
+  it('runs one save for five presses in the same moment, and the next once it ended', async () => {
     const pending = deferred<void>();
     const save = jest.fn(() => pending.promise);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    await render(<SaveForm save={save} />);
-    const button = screen.getByRole('button', { name: '保存' });
+    const { result } = await renderHook(() => useSubmit('保存できませんでした。'));
+    let runs: Promise<boolean>[] = [];
     await act(async () => {
-      for (let press = 0; press < 5; press++) void fireEvent.press(button);
+      runs = Array.from({ length: 5 }, () => result.current.run(save));
     });
     expect(save).toHaveBeenCalledTimes(1);
     expect(dismiss).toHaveBeenCalled();
+    expect(result.current.busy).toBe(true);
+    await act(async () => pending.resolve());
+    await expect(Promise.all(runs)).resolves.toEqual([true, false, false, false, false]);
+    expect(result.current.busy).toBe(false);
+    await act(async () => void (await result.current.run(save)));
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the forward button busy and disabled while the save runs', async () => {
+    const pending = deferred<void>();
+    await render(<SaveForm save={() => pending.promise} />);
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(screen.getByRole('button', { name: '保存' })).toBeDisabled();
     await act(async () => pending.resolve());
     expect(screen.getByRole('button', { name: '保存' })).toBeEnabled();
-    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
-    expect(save).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -41,9 +51,9 @@ describe('the guarded save', () => {
   ])('a failure shows %s and allows another try', async (_case, failure, text) => {
     const save = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
     await render(<SaveForm save={save} />);
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: '保存' })));
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(screen.getByText(text)).toBeTruthy();
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: '保存' })));
+    await fireEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(save).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(text)).toBeNull();
   });

@@ -1,0 +1,48 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { useSubmit } from '@/hooks/useSubmit';
+import { showAlert } from '@/lib/alert';
+import { signInWithPassword } from '@/lib/session';
+
+const refused = 'ログインできませんでした。メールアドレスとパスワードをご確認ください。';
+
+/** The sign-in form's fields and its one guarded sign-in. */
+export function useSignIn() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const submit = useSubmit(refused);
+
+  const signIn = () => {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      if (!submit.busy) submit.setError('メールアドレスとパスワードを入力してください。');
+      return;
+    }
+    void submit.run(async () => {
+      let accepted: boolean;
+      try {
+        accepted = await signInWithPassword(trimmedEmail, password);
+      } catch {
+        showAlert('接続エラー', 'Supabaseに接続できませんでした。通信状態をご確認ください。');
+        return;
+      }
+      if (!accepted) throw new Error(refused);
+      router.replace('/');
+    });
+  };
+
+  const edit = (setter: (text: string) => void) => (text: string) => {
+    setter(text);
+    if (submit.error) submit.setError('');
+  };
+
+  return {
+    email,
+    password,
+    setEmail: edit(setEmail),
+    setPassword: edit(setPassword),
+    signIn,
+    submitting: submit.busy,
+    error: submit.error,
+  };
+}

@@ -1,0 +1,15 @@
+import { toneColors } from './tones';
+
+// The fixed colours every badge, notice and value takes from its meaning.
+describe('tone colours', () => {
+  it.each([
+    ['success', '#ECFDF5', '#A7F3D0', '#047857'],
+    ['info', '#EFF6FF', '#BFDBFE', '#2563EB'],
+    ['attention', '#FFFBEB', '#FDE68A', '#92400E'],
+    ['neutral', '#F5F7FB', '#E5EAF1', '#64748B'],
+    ['muted', '#F1F5F9', '#E5EAF1', '#64748B'],
+    ['danger', '#FEE2E2', '#FECACA', '#B91C1C'],
+  ] as const)('%s: ground %s, edge %s, text %s', (tone, background, border, text) => {
+    expect(toneColors[tone]).toEqual({ background, border, text });
+  });
+});
