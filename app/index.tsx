@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { AttentionNotice } from '@/components/home/AttentionNotice';
 import { HomeActions } from '@/components/home/HomeActions';
 import { HomeHeader } from '@/components/home/HomeHeader';
 import { TodayStatus } from '@/components/home/TodayStatus';
 import { useHome } from '@/components/home/useHome';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
-import { ErrorBox } from '@/components/ui';
+import { Card, ErrorBox } from '@/components/ui';
 import { ui } from '@/lib/theme';
 import { recordsNeedingAttention, runningTrip } from '@/lib/trips';
 
@@ -20,10 +20,10 @@ export default function HomeScreen() {
       <HomeHeader accountEmail={accountEmail} onSignOut={confirmSignOut} />
 
       {home.loading ? (
-        <View style={styles.loadingCard}>
+        <Card style={styles.loadingCard}>
           <ActivityIndicator color={ui.color.primary} />
           <Text style={styles.loadingText}>本日の状況を確認しています…</Text>
-        </View>
+        </Card>
       ) : null}
 
       {home.error && !home.loading ? (
@@ -45,14 +45,6 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   content: { gap: ui.space.lg },
-  loadingCard: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.card,
-    padding: 28,
-    alignItems: 'center',
-    gap: ui.space.md,
-  },
+  loadingCard: { padding: 28, alignItems: 'center', gap: ui.space.md },
   loadingText: { color: ui.color.secondary, fontSize: ui.font.body },
 });

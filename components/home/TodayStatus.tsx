@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { TodayReservation, TripsOverview } from '@/contract';
-import { Badge } from '@/components/ui';
+import { Badge, Card } from '@/components/ui';
 import { fixedColors, ui } from '@/lib/theme';
 import { formatDayLabel, homeStatusWord, runningTrip } from '@/lib/trips';
 import { DrivingSpinner } from './DrivingSpinner';
@@ -9,7 +9,7 @@ import { DrivingSpinner } from './DrivingSpinner';
 export function TodayStatus({ overview }: { overview: TripsOverview }) {
   const running = runningTrip(overview.trips);
   return (
-    <View style={styles.card}>
+    <Card>
       {running ? (
         <View style={styles.running}>
           <Text style={styles.dayLabel}>{formatDayLabel(overview.today)}</Text>
@@ -32,7 +32,7 @@ export function TodayStatus({ overview }: { overview: TripsOverview }) {
           <Text style={styles.detailLine}>車両予約カレンダーから空いている車両を確認できます。</Text>
         </>
       )}
-    </View>
+    </Card>
   );
 }
 
@@ -59,14 +59,6 @@ function TodayBookings({ today, bookings }: { today: string; bookings: TodayRese
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.card,
-    padding: 20,
-    gap: ui.space.sm,
-  },
   running: { alignItems: 'center', gap: ui.space.md },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dayLabel: { color: ui.color.secondary, fontSize: ui.font.body, fontWeight: '600' },

@@ -1,6 +1,6 @@
 import { type ComponentRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ErrorBox, PrimaryButton } from '@/components/ui';
+import { Card, ErrorBox, PrimaryButton } from '@/components/ui';
 import { ui } from '@/lib/theme';
 import { useSignIn } from './useSignIn';
 
@@ -11,7 +11,7 @@ export function LoginForm() {
   const passwordInput = useRef<ComponentRef<typeof TextInput>>(null);
 
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text style={styles.kicker}>WELCOME BACK</Text>
       <Text style={styles.title}>ログイン</Text>
       <Text style={styles.lead}>登録済みのメールアドレスとパスワードを入力してください。</Text>
@@ -75,19 +75,12 @@ export function LoginForm() {
         onPress={signIn}
         style={styles.submit}
       />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.card,
-    padding: 22,
-    gap: 8,
-  },
+  card: { padding: 22 },
   kicker: { color: ui.color.primary, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
   title: { color: ui.color.ink, fontSize: 22, fontWeight: '800' },
   lead: { color: ui.color.secondary, fontSize: 13, lineHeight: 19, marginBottom: 8 },

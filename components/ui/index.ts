@@ -1,4 +1,5 @@
 export { Badge } from './Badge';
+export { Card } from './Card';
 export { Breadcrumb, type BreadcrumbLink } from './Breadcrumb';
 export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
