@@ -34,7 +34,10 @@ export default function HomeScreen() {
         <>
           <TodayStatus overview={overview} />
           {attentionCount > 0 ? (
-            <AttentionNotice count={attentionCount} onPress={() => router.push('/trip-history')} />
+            <AttentionNotice
+              count={attentionCount}
+              onPress={() => router.push({ pathname: '/trip-history', params: { filter: 'REVIEW' } })}
+            />
           ) : null}
           <HomeActions tripRunning={runningTrip(overview.trips) !== null} />
         </>

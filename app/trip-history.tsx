@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TripRecord } from '@/contract';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { FilterChip } from '@/components/trip-history/FilterChip';
@@ -9,7 +9,14 @@ import { Breadcrumb, ErrorBox, LoadingRow } from '@/components/ui';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getTripRecords } from '@/lib/api';
 import { ui } from '@/lib/theme';
-import { filterCounts, filterRecords, historyEmptyState, historyFilters, type HistoryFilterKey } from '@/lib/tripHistory';
+import {
+  filterCounts,
+  filterRecords,
+  historyEmptyState,
+  historyFilterKey,
+  historyFilters,
+  type HistoryFilterKey,
+} from '@/lib/tripHistory';
 
 const noRecords: TripRecord[] = [];
 
@@ -20,13 +27,17 @@ function goHome() {
 }
 
 export default function TripHistoryScreen() {
-  const [filter, setFilter] = useState<HistoryFilterKey>('ALL');
+  // The home notice opens the history on "要確認"; a plain opening shows everything.
+  const params = useLocalSearchParams<{ filter?: string | string[] }>();
+  const [filter, setFilter] = useState<HistoryFilterKey>(() => historyFilterKey(params.filter));
   const history = useFocusLoad(getTripRecords, {
     fallbackMessage: '履歴を取得できませんでした。',
   });
 
   const records = history.data ?? noRecords;
-  const counts = filterCounts(records);
+  // Before any load has ended well nothing is known, and the counts read "–", not 0;
+  // after that they count the records held, behind a later failure too.
+  const counts = history.data ? filterCounts(records) : null;
   const shown = filterRecords(records, filter);
   const showList = !history.loading && !history.error;
   const empty = historyEmptyState(records.length, filter);
@@ -38,17 +49,17 @@ export default function TripHistoryScreen() {
         current="運転履歴"
       />
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+      <View style={styles.filters} accessibilityRole="tablist">
         {historyFilters.map(({ key, label }) => (
           <FilterChip
             key={key}
             label={label}
-            count={counts[key]}
+            count={counts ? counts[key] : null}
             selected={filter === key}
             onPress={() => setFilter(key)}
           />
         ))}
-      </ScrollView>
+      </View>
 
       {history.loading ? <LoadingRow text="運転履歴を読み込んでいます…" /> : null}
 
@@ -80,7 +91,8 @@ export default function TripHistoryScreen() {
 
 const styles = StyleSheet.create({
   content: { gap: 14 },
-  filters: { gap: ui.space.sm, paddingVertical: 2 },
+  // Wrapped, so that every filter shows on a narrow phone.
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: ui.space.sm, paddingVertical: 2 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 32 },
   emptyTitle: { color: ui.color.ink, fontSize: ui.font.button, fontWeight: '800' },
   emptyLink: { color: ui.color.primary, fontSize: ui.font.body, fontWeight: '700' },

@@ -13,6 +13,8 @@ export type FocusLoadOptions = {
   dropDataOnFailure?: boolean;
   /** A change (a route parameter) restarts the load as a focus would; the older run is no longer wanted. */
   key?: string | number;
+  /** Whether another try could end otherwise; false hides the retry control (a malformed id, a missing record). */
+  retryable?: (failure: unknown) => boolean;
   /** "key": load once when shown and again only when the key changes, not on every regained focus. */
   loadOn?: 'focus' | 'key';
 };
@@ -23,6 +25,8 @@ export type FocusLoad<T> = {
   loading: boolean;
   refreshing: boolean;
   error: string;
+  /** Whether the failure shown is worth another try. */
+  canRetry: boolean;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
   /** A full load from a retry control or after a change; always applied. */
@@ -45,6 +49,7 @@ export function useFocusLoad<T>(
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
+  const [canRetry, setCanRetry] = useState(true);
 
   // Focus handling must not restart on every render, so the latest inputs live in refs.
   const loadRef = useRef(load);
@@ -65,9 +70,10 @@ export function useFocusLoad<T>(
       if (stillWanted() && result !== undefined) setData(result);
     } catch (failure) {
       if (stillWanted()) {
-        const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure } =
+        const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure, retryable } =
           optionsRef.current;
         if (!asRefresh && dropDataOnFailure) setData(undefined);
+        setCanRetry(retryable ? retryable(failure) : true);
         setError(describeError ? describeError(failure) : errorMessage(failure, fallbackMessage));
       }
     } finally {
@@ -96,5 +102,5 @@ export function useFocusLoad<T>(
   const refresh = useCallback(() => void run(true, always), [run]);
   const reload = useCallback(() => void run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, refresh, reload };
+  return { data, setData, loading, refreshing, error, canRetry, refresh, reload };
 }

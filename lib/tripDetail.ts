@@ -1,4 +1,5 @@
 import { distanceConfirmationKm, type AlcoholCheckRecord, type TripDetail, type TripStatus } from '@/contract';
+import { ApiError } from './api/client';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
 import type { Tone } from './tones';
 import {
@@ -13,6 +14,12 @@ import {
 export const tripIdError = '日報IDが不正です。';
 
 /** 36 hex digits or hyphens in any order: the form is checked, the hyphen positions are not. */
+/** A malformed id or a record that does not exist (404) stays so however often it is asked for. */
+export function isRetryableDetailFailure(failure: unknown): boolean {
+  if (failure instanceof Error && failure.message === tripIdError) return false;
+  return !(failure instanceof ApiError && failure.status === 404);
+}
+
 export function isTripId(id: unknown): id is string {
   return typeof id === 'string' && /^[0-9a-fA-F-]{36}$/.test(id);
 }

@@ -1,5 +1,12 @@
 import { trip } from '@/test/fixtures';
-import { filterCounts, filterRecords, historyCardLabel, historyEmptyState, historyFilters } from './tripHistory';
+import {
+  filterCounts,
+  filterRecords,
+  historyCardLabel,
+  historyEmptyState,
+  historyFilterKey,
+  historyFilters,
+} from './tripHistory';
 
 const statuses = ['COMPLETED', 'IN_PROGRESS', 'NOT_USED', 'PENDING_COMPLETION', 'NEEDS_REVIEW', 'DRAFT', 'CANCELLED', 'ARCHIVED'];
 const records = statuses.map((status, i) => trip({ id: `t${i}`, status }));
@@ -46,6 +53,20 @@ describe('empty states', () => {
   });
 });
 
-it('labels a card by its day and vehicle', () => {
-  expect(historyCardLabel(trip())).toBe('2025-04-07 プリウス1号の運転履歴を開く');
+it.each([
+  [{}, '2025-04-07 プリウス1号（完了、行き先：本社、12,345 km）の運転履歴を開く'],
+  [{ status: 'NOT_USED', destination: null, dailyDistance: null }, '2025-04-07 プリウス1号（未使用）の運転履歴を開く'],
+  [{ status: 'ARCHIVED', destination: '', dailyDistance: 0 }, '2025-04-07 プリウス1号（ARCHIVED、0 km）の運転履歴を開く'],
+])('names a card %p by day, vehicle, status, destination and distance', (fields, label) => {
+  expect(historyCardLabel(trip({ destination: '本社', dailyDistance: 12345, ...fields }))).toBe(label);
+});
+
+it.each([
+  ['REVIEW', 'REVIEW'],
+  ['NOT_USED', 'NOT_USED'],
+  ['review', 'ALL'],
+  [undefined, 'ALL'],
+  [['REVIEW', 'ALL'], 'ALL'],
+])('the route parameter %p opens the filter %s', (value, key) => {
+  expect(historyFilterKey(value)).toBe(key);
 });

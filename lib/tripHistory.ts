@@ -1,5 +1,5 @@
 import type { TripRecord, TripStatus } from '@/contract';
-import { needsAttention } from './trips';
+import { formatKm, needsAttention, statusLabel } from './trips';
 
 export type HistoryFilterKey = 'ALL' | 'COMPLETED' | 'IN_PROGRESS' | 'NOT_USED' | 'REVIEW';
 
@@ -49,10 +49,20 @@ export function historyEmptyState(heldCount: number, key: HistoryFilterKey): His
   return { title: '該当する履歴はありません', offersAll: key !== 'ALL' };
 }
 
+/** A card's spoken name: day and vehicle, then what the record says (status, destination, distance). */
 export function historyCardLabel(record: TripRecord): string {
-  return `${record.operationDate} ${record.vehicle.vehicleName}の運転履歴を開く`;
+  const facts = [statusLabel(record.status)];
+  if (record.destination) facts.push(`行き先：${record.destination}`);
+  if (record.dailyDistance !== null) facts.push(formatKm(record.dailyDistance));
+  return `${record.operationDate} ${record.vehicle.vehicleName}（${facts.join('、')}）の運転履歴を開く`;
 }
 
-export function filterButtonLabel(label: string, count: number): string {
-  return `${label} ${count}件`;
+/** A filter's spoken name; without a count (not loaded, or the load failed) the name alone. */
+export function filterButtonLabel(label: string, count: number | null): string {
+  return count === null ? label : `${label} ${count}件`;
+}
+
+/** The filter a route parameter asks for; anything else opens on "すべて". */
+export function historyFilterKey(value: unknown): HistoryFilterKey {
+  return historyFilters.find((filter) => filter.key === value)?.key ?? 'ALL';
 }

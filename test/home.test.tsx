@@ -147,6 +147,7 @@ describe("today's state", () => {
     expect(screen.getByText('2件の記録があります。履歴から内容を確認してください。')).toBeTruthy();
     await fireEvent.press(screen.getByText('確認が必要な記録があります'));
     expect(router.getPathname()).toBe('/trip-history');
+    expect(router.getSearchParams()).toEqual({ filter: 'REVIEW' });
   });
 
   it('shows no notice when nothing needs attention', async () => {

@@ -78,11 +78,11 @@ describe('the record id', () => {
     ['35 characters', tripId.slice(0, 35)],
     ['37 characters', `${tripId}0`],
     ['a "g"', `${tripId.slice(0, 35)}g`],
-  ])('refuses %s without a request, also on retry', async (_case, id) => {
+  ])('refuses %s without a request, and offers no retry that could not help', async (_case, id) => {
     await openDetail(id);
     expect(screen.getByText('日報IDが不正です。')).toHaveStyle({ color: ui.color.danger });
-    await fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
-    expect(screen.getByText('日報IDが不正です。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
+    expect(screen.getByRole('link', { name: '運転履歴へ戻る' })).toBeTruthy();
     expect(getDetail).not.toHaveBeenCalled();
     expect(screen.queryByText('この画面は閲覧専用です。')).toBeNull();
   });
@@ -302,7 +302,7 @@ describe('loading', () => {
   });
 
   it.each([
-    ['the failure message', new ApiError('日報が見つかりません。', 404), '日報が見つかりません。'],
+    ['the failure message', new ApiError('サーバーが混み合っています。', 503), 'サーバーが混み合っています。'],
     ['its own text for a failure without a message', 'broken', '日報を取得できませんでした。'],
   ])('shows %s with 再読み込み, which loads again', async (_case, failure, text) => {
     getDetail.mockRejectedValueOnce(failure);
@@ -314,6 +314,13 @@ describe('loading', () => {
     expect(screen.queryByText(text)).toBeNull();
     expect(screen.getByText('この画面は閲覧専用です。')).toBeTruthy();
     expect(router.getPathname()).toBe(`/trip-detail/${tripId}`);
+  });
+
+  it('says a record that does not exist without a retry', async () => {
+    getDetail.mockRejectedValueOnce(new ApiError('日報が見つかりません。', 404));
+    await openDetail();
+    expect(screen.getByText('日報が見つかりません。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '再読み込み' })).toBeNull();
   });
 
   it.each([

@@ -27,13 +27,16 @@ async function openHistory() {
 }
 
 const pullToRefresh = () => fireEvent(screen.getByTestId('pull-to-refresh'), 'refresh');
-const filterButton = (name: RegExp) => screen.getByRole('button', { name });
+const filterButton = (name: RegExp) => screen.getByRole('tab', { name });
 const selectFilter = (name: RegExp) => fireEvent.press(filterButton(name));
+// The day and vehicle of each card shown, in order; what the record says is checked where it matters.
 const cardLabels = () =>
-  screen.queryAllByRole('button', { name: /の運転履歴を開く$/ }).map((card) => card.props.accessibilityLabel);
+  screen
+    .queryAllByRole('button', { name: /の運転履歴を開く$/ })
+    .map((card) => String(card.props.accessibilityLabel).replace(/（.*）/, ''));
 
 const card = (date: string, n: number) =>
-  screen.getByRole('button', { name: `${date} プリウス${n}号の運転履歴を開く` });
+  screen.getByRole('button', { name: new RegExp(`^${date} プリウス${n}号（.*）の運転履歴を開く$`) });
 
 function expectBadge(onCard: ReturnType<typeof card>, text: string, background: string, color: string) {
   const label = within(onCard).getByText(text);
@@ -108,7 +111,7 @@ describe('filters', () => {
   it('counts over all records and lists what the chosen filter admits, in the service order', async () => {
     await openHistory();
     for (const name of ['すべて 7件', '完了 1件', '運転中 0件', '未使用 1件', '要確認 2件']) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.getByRole('tab', { name })).toBeTruthy();
     }
     expect(filterButton(/^すべて/)).toBeSelected();
     await selectFilter(/^要確認/);
@@ -163,7 +166,7 @@ describe('loading', () => {
     getTrips.mockReturnValueOnce(late.promise);
     await openHistory();
     expect(screen.getByText('運転履歴を読み込んでいます…')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'すべて 0件' })).toBeTruthy();
+    expect(within(screen.getByRole('tab', { name: 'すべて' })).getByText('–')).toBeTruthy();
     expect(screen.queryByText('運転履歴はまだありません')).toBeNull();
     await act(async () => late.resolve(overview({ trips: mixed })));
     expect(screen.queryByText('運転履歴を読み込んでいます…')).toBeNull();
@@ -181,6 +184,18 @@ describe('loading', () => {
     expect(screen.getByText(text)).toHaveStyle({ color: ui.color.danger });
     expect(screen.getByRole('button', { name: '再読み込み' })).toBeTruthy();
     expect(router.getPathname()).toBe('/trip-history');
+    // Nothing was ever loaded: no count pretends to be 0.
+    expect(within(screen.getByRole('tab', { name: '要確認' })).getByText('–')).toBeTruthy();
+  });
+
+  it.each([
+    ['/trip-history?filter=REVIEW', '要確認 2件', ['2025-04-02', '2025-04-03']],
+    ['/trip-history?filter=unknown', 'すべて 7件', mixed.map((record) => record.operationDate)],
+  ])('opened at %s it selects %s', async (url, selected, days) => {
+    await renderRouter({ _layout: RootLayout, 'trip-history': TripHistoryScreen }, { initialUrl: url });
+    await act(async () => {});
+    expect(screen.getByRole('tab', { name: selected })).toBeSelected();
+    expect(cardLabels().map((label) => label.slice(0, 10))).toEqual(days);
   });
 
   it('keeps the records behind a failure for the counts, and shows them again after 再読み込み', async () => {
@@ -191,7 +206,7 @@ describe('loading', () => {
     expect(screen.getByText('一時的なエラー')).toBeTruthy();
     expect(cardLabels()).toEqual([]);
     expect(screen.queryByText('該当する履歴はありません')).toBeNull();
-    expect(screen.getByRole('button', { name: '要確認 2件' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '要確認 2件' })).toBeSelected();
     await fireEvent.press(screen.getByRole('button', { name: '再読み込み' }));
     expect(screen.queryByText('一時的なエラー')).toBeNull();
     expect(cardLabels()).toHaveLength(2);
@@ -218,14 +233,14 @@ describe('focus', () => {
   it('reloads on returning from the detail and keeps the filter', async () => {
     const router = await openHistory();
     await selectFilter(/^要確認/);
-    await fireEvent.press(screen.getByRole('button', { name: '2025-04-03 プリウス3号の運転履歴を開く' }));
+    await fireEvent.press(card('2025-04-03', 3));
     expect(router.getPathname()).toBe('/trip-detail/c');
     getTrips.mockResolvedValue(overview({ trips: [mixed[2]!] }));
     await act(async () => navigation.back());
     await act(async () => {});
     expect(getTrips).toHaveBeenCalledTimes(2);
     expect(filterButton(/^要確認/)).toBeSelected();
-    expect(screen.getByRole('button', { name: '要確認 1件' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '要確認 1件' })).toBeTruthy();
     expect(cardLabels()).toEqual(['2025-04-03 プリウス3号の運転履歴を開く']);
   });
 
@@ -233,7 +248,7 @@ describe('focus', () => {
     const late = deferred<unknown>();
     getTrips.mockResolvedValueOnce(overview({ trips: mixed })).mockReturnValueOnce(late.promise);
     await openHistory();
-    await fireEvent.press(screen.getByRole('button', { name: '2025-04-01 プリウス1号の運転履歴を開く' }));
+    await fireEvent.press(card('2025-04-01', 1));
     await act(async () => navigation.back());
     await act(async () => navigation.push({ pathname: '/trip-detail/[id]', params: { id: 'a' } }));
     getTrips.mockResolvedValue(overview({ trips: mixed }));
@@ -261,7 +276,7 @@ describe('loads that are always applied', () => {
     await act(async () => late.resolve(overview({ trips: mixed })));
     // The covered history stays mounted (hidden) below the detail.
     expect(screen.queryByText('一時的なエラー', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByRole('button', { name: 'すべて 7件', includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'すべて 7件', includeHiddenElements: true })).toBeTruthy();
   });
 });
 

@@ -5,6 +5,7 @@ import { TripDetailBody } from '@/components/trip-detail/TripDetailBody';
 import { Breadcrumb, ErrorBox, LoadingRow } from '@/components/ui';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getTripDetail } from '@/lib/api';
+import { isRetryableDetailFailure } from '@/lib/tripDetail';
 import { ui } from '@/lib/theme';
 
 function backToHistory() {
@@ -25,6 +26,7 @@ export default function TripDetailScreen() {
     loadOn: 'key',
     fallbackMessage: '日報を取得できませんでした。',
     dropDataOnFailure: true,
+    retryable: isRetryableDetailFailure,
   });
 
   return (
@@ -33,14 +35,14 @@ export default function TripDetailScreen() {
         <Breadcrumb
           links={[
             { label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => router.replace('/') },
-            { label: '運転履歴', accessibilityLabel: '運転履歴へ戻る', onPress: backToHistory },
+            { label: '運転履歴', accessibilityLabel: '運転履歴へ戻る', href: '/trip-history', onPress: backToHistory },
           ]}
           current="日報詳細"
         />
 
         {detail.loading ? <LoadingRow text="日報を読み込んでいます…" /> : null}
 
-        {detail.error ? <ErrorBox message={detail.error} onRetry={detail.reload} /> : null}
+        {detail.error ? <ErrorBox message={detail.error} onRetry={detail.canRetry ? detail.reload : undefined} /> : null}
 
         {!detail.loading && !detail.error && detail.data ? <TripDetailBody trip={detail.data} /> : null}
       </ScrollView>

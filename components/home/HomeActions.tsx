@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton } from '@/components/ui';
+import { PrimaryButton, TextLink } from '@/components/ui';
 import { fixedColors, ui } from '@/lib/theme';
 
 /** The day's actions; starting waits for no trip under way, finishing for one. */
@@ -44,9 +44,12 @@ export function HomeActions({ tripRunning }: { tripRunning: boolean }) {
           detail="過去の予約について記録する"
           onPress={() => router.push('/trip-retrospective')}
         />
-        <Pressable accessibilityRole="link" onPress={() => router.push('/trip-history')} hitSlop={6}>
-          <Text style={styles.historyLink}>運転履歴・日報を確認</Text>
-        </Pressable>
+        <TextLink
+          label="運転履歴・日報を確認"
+          href="/trip-history"
+          onPress={() => router.push('/trip-history')}
+          style={styles.historyLink}
+        />
       </View>
     </>
   );
@@ -87,12 +90,6 @@ const styles = StyleSheet.create({
   secondaryTitle: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '800' },
   detail: { color: ui.color.secondary, fontSize: ui.font.small, lineHeight: 19 },
   chevron: { color: ui.color.subtle, fontSize: 22, marginLeft: ui.space.sm },
-  historyLink: {
-    color: ui.color.secondary,
-    textDecorationLine: 'underline',
-    textAlign: 'center',
-    fontSize: ui.font.body,
-    paddingVertical: ui.space.sm,
-  },
+  historyLink: { color: ui.color.secondary, textDecorationLine: 'underline', fontWeight: '400' },
   pressed: { opacity: ui.pressedOpacity },
 });

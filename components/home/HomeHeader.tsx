@@ -33,7 +33,13 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
   account: { color: ui.color.subtle, fontSize: ui.font.caption },
   title: { color: ui.color.ink, fontSize: 26, fontWeight: '800' },
-  signOut: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: ui.minTarget,
+    minHeight: ui.minTarget,
+  },
   door: {
     width: 16,
     height: 22,

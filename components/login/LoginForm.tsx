@@ -97,7 +97,15 @@ const styles = StyleSheet.create({
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
   passwordInput: { flex: 1, paddingRight: 64 },
-  toggle: { position: 'absolute', right: 8, paddingHorizontal: 10, paddingVertical: 8 },
+  toggle: {
+    position: 'absolute',
+    right: 4,
+    minWidth: ui.minTarget,
+    minHeight: ui.minTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
   toggleText: { color: ui.color.primary, fontSize: 14, fontWeight: '700' },
   submit: { marginTop: 14 },
 });

@@ -42,6 +42,7 @@ const styles = StyleSheet.create({
     paddingVertical: ui.space.xs,
   },
   field: { flexDirection: 'row', alignItems: 'flex-start', gap: ui.space.md, paddingVertical: ui.space.md },
-  nameColumn: { width: 112 },
+  // Wide enough for the longest label (管理者による上書き) on one line.
+  nameColumn: { width: 136 },
   value: { flex: 1, textAlign: 'right', color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },
 });

@@ -2,13 +2,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { filterButtonLabel } from '@/lib/tripHistory';
 import { fixedColors, ui } from '@/lib/theme';
 
-type Props = { label: string; count: number; selected: boolean; onPress: () => void };
+type Props = { label: string; count: number | null; selected: boolean; onPress: () => void };
 
 /** One status filter of the history with its count. */
 export function FilterChip({ label, count, selected, onPress }: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
+      // A filter switches what the list below shows: a tab, whose selection is announced.
+      accessibilityRole="tab"
       accessibilityLabel={filterButtonLabel(label, count)}
       // The aria form reaches the web build too; react-native-web drops accessibilityState.selected.
       aria-selected={selected}
@@ -16,7 +17,7 @@ export function FilterChip({ label, count, selected, onPress }: Props) {
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.label, selected && styles.selectedText]}>{label}</Text>
-      <Text style={[styles.count, selected && styles.selectedText]}>{count}</Text>
+      <Text style={[styles.count, selected && styles.selectedText]}>{count ?? '–'}</Text>
     </Pressable>
   );
 }
@@ -31,7 +32,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: ui.radius.pill,
     paddingHorizontal: 14,
-    paddingVertical: ui.space.sm,
+    minHeight: ui.minTarget,
   },
   selected: { backgroundColor: ui.color.primarySoft, borderColor: fixedColors.record },
   label: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },

@@ -1,27 +1,29 @@
+import type { Href } from 'expo-router';
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
+import { TextLink } from './TextLink';
 
 export type BreadcrumbLink = {
   label: string;
   accessibilityLabel: string;
+  /** Where the link leads when followed as a plain link (a new tab, a copied address); home by default. */
+  href?: Href;
   onPress: () => void;
 };
 
 /** The links back to the screens below, then the current page. */
 export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; current: string }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="navigation" aria-label="現在地">
       {links.map((link) => (
         <Fragment key={link.label}>
-          <Pressable
-            accessibilityRole="link"
+          <TextLink
+            label={link.label}
+            href={link.href ?? '/'}
             accessibilityLabel={link.accessibilityLabel}
             onPress={link.onPress}
-            hitSlop={8}
-          >
-            <Text style={styles.link}>{link.label}</Text>
-          </Pressable>
+          />
           <Text style={styles.divider}>/</Text>
         </Fragment>
       ))}
@@ -33,8 +35,7 @@ export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; curren
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  link: { color: ui.color.primary, fontSize: 14, fontWeight: '600' },
-  divider: { color: ui.color.subtle, fontSize: 14 },
-  current: { color: ui.color.ink, fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: ui.space.sm, flexWrap: 'wrap' },
+  divider: { color: ui.color.subtle, fontSize: ui.font.body },
+  current: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700', flexShrink: 1 },
 });

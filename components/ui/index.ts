@@ -9,3 +9,4 @@ export { PrimaryButton } from './PrimaryButton';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryRow } from './SummaryRow';
+export { TextLink } from './TextLink';
