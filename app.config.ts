@@ -18,6 +18,8 @@ const config: ExpoConfig = {
     package: 'jp.karunoa.driver',
   },
   web: {
+    // Japanese voices read the pages, and the browser breaks lines by Japanese rules.
+    lang: 'ja',
     output: 'single',
     bundler: 'metro',
   },

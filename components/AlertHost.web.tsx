@@ -25,7 +25,8 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismissOutside}>
+    // The browser's modal layer is a dialog of its own: it carries the alert's title as its name too.
+    <Modal transparent visible animationType="fade" onRequestClose={dismissOutside} aria-label={alert.title}>
       <Pressable style={styles.backdrop} accessibilityLabel="閉じる" onPress={dismissOutside}>
         <Pressable style={styles.dialog} role="alertdialog" aria-label={alert.title} onPress={() => {}}>
           <Text style={styles.title}>{alert.title}</Text>

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -46,14 +47,18 @@ describe('signing in and out', () => {
 
     const page = await freshPage();
     await page.getByText('WELCOME BACK').waitFor();
+    assert.equal(await page.getAttribute('html', 'lang'), 'ja');
+    await assertAccessible(page, 'sign-in');
     await signIn(page);
     await page.getByText(`ログイン中：${driver.email}`).waitFor();
     await page.getByText(`予約 ${overview.reservations.length}件`).waitFor();
+    await assertAccessible(page, 'home');
     await page.getByText(overview.reservations[0].vehicle.vehicleName).first().waitFor();
 
     await page.getByRole('button', { name: 'ログアウト' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'ログアウトの確認' });
     await dialog.getByText('ログアウトしますか？').waitFor();
+    await assertAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: 'ログアウト' }).click();
     await page.getByText('WELCOME BACK').waitFor();
     assert.equal(new URL(page.url()).pathname, '/login');
@@ -87,33 +92,92 @@ describe('signing in and out', () => {
   });
 });
 
+type Trip = { id: string; status: string; operationDate: string; vehicle: { vehicleName: string } };
+
+async function seededTrips(): Promise<{ trips: Trip[]; completed: Trip[] }> {
+  const token = await accessToken(backend, driver.email, driver.password);
+  const { trips } = await apiGet<{ trips: Trip[] }>(backend, token, '/api/trips');
+  const completed = trips.filter((trip) => trip.status === 'COMPLETED');
+  assert.ok(completed.length > 0 && completed.length < trips.length, 'the seed holds completed and other records');
+  return { trips, completed };
+}
+
+const historyCards = (page: Page) => page.getByRole('button', { name: /の運転履歴を開く$/ });
+const cardOf = (page: Page, record: Trip) =>
+  page.getByRole('button', { name: new RegExp(`^${record.operationDate} 完了 ${record.vehicle.vehicleName} .*の運転履歴を開く$`) });
+
 describe('records history', () => {
   it('opens the history from home, filters, opens a record and returns with the filter kept', async () => {
-    type Trip = { id: string; status: string; operationDate: string; vehicle: { vehicleName: string } };
-    const token = await accessToken(backend, driver.email, driver.password);
-    const { trips } = await apiGet<{ trips: Trip[] }>(backend, token, '/api/trips');
-    const completed = trips.filter((trip) => trip.status === 'COMPLETED');
-    assert.ok(completed.length > 0 && completed.length < trips.length, 'the seed holds completed and other records');
-
+    const { trips, completed } = await seededTrips();
     const page = await freshPage();
     await signIn(page);
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
-    const filter = page.getByRole('button', { name: `完了 ${completed.length}件` });
+    const filter = page.getByRole('tab', { name: `完了 ${completed.length}件` });
     await filter.click();
-    await page.getByRole('button', { name: `すべて ${trips.length}件` }).waitFor();
+    await page.getByRole('tab', { name: `すべて ${trips.length}件` }).waitFor();
     assert.equal(await filter.getAttribute('aria-selected'), 'true');
-    const cards = page.getByRole('button', { name: /の運転履歴を開く$/ });
-    assert.equal(await cards.count(), completed.length);
+    assert.equal(await historyCards(page).count(), completed.length);
+    await assertAccessible(page, 'history');
 
-    const record = completed[0];
-    await page.getByRole('button', { name: `${record.operationDate} ${record.vehicle.vehicleName}の運転履歴を開く` }).first().click();
+    const record = completed[0]!;
+    await cardOf(page, record).first().click();
     await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
     assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
+    await assertAccessible(page, 'record detail');
 
     await page.getByRole('link', { name: '運転履歴へ戻る' }).click();
-    await page.getByRole('button', { name: /の運転履歴を開く$/ }).first().waitFor();
-    assert.equal(await page.getByRole('button', { name: `完了 ${completed.length}件` }).getAttribute('aria-selected'), 'true');
-    assert.equal(await page.getByRole('button', { name: /の運転履歴を開く$/ }).count(), completed.length);
+    await historyCards(page).first().waitFor();
+    assert.equal(await page.getByRole('tab', { name: `完了 ${completed.length}件` }).getAttribute('aria-selected'), 'true');
+    assert.equal(await historyCards(page).count(), completed.length);
+    await page.context().close();
+  });
+
+  it('is driven with the keyboard alone: sign in, history, a record and back', async () => {
+    const { completed } = await seededTrips();
+    const page = await freshPage();
+    // Tab moves the focus until it stands on the element the locator names.
+    const tabTo = async (target: ReturnType<Page['locator']>, limit = 60) => {
+      for (let press = 0; press < limit; press++) {
+        if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+        await page.keyboard.press('Tab');
+      }
+      assert.fail(`Tab never reached ${String(target)}`);
+    };
+
+    await page.getByText('WELCOME BACK').waitFor();
+    await tabTo(page.getByLabel('メールアドレス'));
+    await page.keyboard.type(driver.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(driver.password);
+    await page.keyboard.press('Enter');
+    await page.getByText(`ログイン中：${driver.email}`).waitFor();
+
+    await tabTo(page.getByRole('link', { name: '運転履歴・日報を確認' }));
+    await page.keyboard.press('Enter');
+    const filter = page.getByRole('tab', { name: `完了 ${completed.length}件` });
+    await tabTo(filter);
+    await page.keyboard.press('Enter');
+    assert.equal(await filter.getAttribute('aria-selected'), 'true');
+
+    await tabTo(cardOf(page, completed[0]!).first());
+    await page.keyboard.press('Space');
+    await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
+
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page.getByRole('link', { name: '運転履歴へ戻る' }));
+    await page.keyboard.press('Enter');
+    await historyCards(page).first().waitFor();
+    assert.equal(new URL(page.url()).pathname, '/trip-history');
+    await page.context().close();
+  });
+
+  it('answers an unknown address with the Japanese page and the way home', async () => {
+    const page = await freshPage();
+    await page.goto(`${site.url}/no-such-page`);
+    await page.getByRole('heading', { name: 'ページが見つかりません' }).waitFor();
+    await assertAccessible(page, 'not found');
+    await page.getByRole('link', { name: 'ホームへ戻る' }).click();
+    await page.getByText('WELCOME BACK').waitFor();
     await page.context().close();
   });
 });

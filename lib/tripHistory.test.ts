@@ -54,10 +54,13 @@ describe('empty states', () => {
 });
 
 it.each([
-  [{}, '2025-04-07 プリウス1号（完了、行き先：本社、12,345 km）の運転履歴を開く'],
-  [{ status: 'NOT_USED', destination: null, dailyDistance: null }, '2025-04-07 プリウス1号（未使用）の運転履歴を開く'],
-  [{ status: 'ARCHIVED', destination: '', dailyDistance: 0 }, '2025-04-07 プリウス1号（ARCHIVED、0 km）の運転履歴を開く'],
-])('names a card %p by day, vehicle, status, destination and distance', (fields, label) => {
+  [{}, '2025-04-07 完了 プリウス1号 品川 500 あ 1001 行き先 本社 T1-25-0001 12,345 km の運転履歴を開く'],
+  [
+    { status: 'NOT_USED', destination: null, workNumber: null, dailyDistance: null },
+    '2025-04-07 未使用 プリウス1号 品川 500 あ 1001 の運転履歴を開く',
+  ],
+  [{ status: 'ARCHIVED', destination: '', dailyDistance: 0 }, '2025-04-07 ARCHIVED プリウス1号 品川 500 あ 1001 T1-25-0001 0 km の運転履歴を開く'],
+])('names a card %p by what it shows, status, destination and distance included', (fields, label) => {
   expect(historyCardLabel(trip({ destination: '本社', dailyDistance: 12345, ...fields }))).toBe(label);
 });
 

@@ -49,12 +49,17 @@ export function historyEmptyState(heldCount: number, key: HistoryFilterKey): His
   return { title: '該当する履歴はありません', offersAll: key !== 'ALL' };
 }
 
-/** A card's spoken name: day and vehicle, then what the record says (status, destination, distance). */
+/**
+ * A card's spoken name: what it shows, in the order shown (day, status, vehicle,
+ * destination, work number, distance), then what pressing it does. The shown
+ * text stays whole inside the name, so a driver who speaks what they see finds it.
+ */
 export function historyCardLabel(record: TripRecord): string {
-  const facts = [statusLabel(record.status)];
-  if (record.destination) facts.push(`行き先：${record.destination}`);
-  if (record.dailyDistance !== null) facts.push(formatKm(record.dailyDistance));
-  return `${record.operationDate} ${record.vehicle.vehicleName}（${facts.join('、')}）の運転履歴を開く`;
+  const shown = [record.operationDate, statusLabel(record.status), record.vehicle.vehicleName, record.vehicle.vehicleNumber];
+  if (record.destination) shown.push('行き先', record.destination);
+  if (record.workNumber) shown.push(record.workNumber);
+  if (record.dailyDistance !== null) shown.push(formatKm(record.dailyDistance));
+  return `${shown.join(' ')} の運転履歴を開く`;
 }
 
 /** A filter's spoken name; without a count (not loaded, or the load failed) the name alone. */

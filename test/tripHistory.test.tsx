@@ -33,10 +33,10 @@ const selectFilter = (name: RegExp) => fireEvent.press(filterButton(name));
 const cardLabels = () =>
   screen
     .queryAllByRole('button', { name: /の運転履歴を開く$/ })
-    .map((card) => String(card.props.accessibilityLabel).replace(/（.*）/, ''));
+    .map((card) => String(card.props.accessibilityLabel).replace(/^(\S+) \S+ (\S+) .*の運転履歴を開く$/, '$1 $2の運転履歴を開く'));
 
 const card = (date: string, n: number) =>
-  screen.getByRole('button', { name: new RegExp(`^${date} プリウス${n}号（.*）の運転履歴を開く$`) });
+  screen.getByRole('button', { name: new RegExp(`^${date} \\S+ プリウス${n}号 .*の運転履歴を開く$`) });
 
 function expectBadge(onCard: ReturnType<typeof card>, text: string, background: string, color: string) {
   const label = within(onCard).getByText(text);

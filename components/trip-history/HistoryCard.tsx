@@ -41,7 +41,8 @@ export function HistoryCard({ record, onPress }: { record: TripRecord; onPress: 
       {hasBottomRow ? (
         <View style={styles.bottomRow}>
           <Text style={styles.workNumber} numberOfLines={1}>
-            {record.workNumber ?? ''}
+            {/* The space keeps the number and the distance two words for whoever reads the text as one line. */}
+            {`${record.workNumber ?? ''} `}
           </Text>
           {record.dailyDistance !== null ? <Text style={styles.distance}>{formatKm(record.dailyDistance)}</Text> : null}
         </View>
