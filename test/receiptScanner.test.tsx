@@ -2,6 +2,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ReceiptScanner, type ReceiptScannerProps } from '@/components/ReceiptScanner';
 import { deferred } from './authMock';
+import { pressTogether } from './press';
 
 type Permission = { granted: boolean; status: string } | null;
 
@@ -223,9 +224,7 @@ describe('one capture at a time', () => {
     const { onCapture, onClose, view, ...props } = await openScanner();
     mockCamera.takePicture.mockImplementation(() => capture.promise);
     await cameraReady();
-    await act(async () => {
-      for (let press = 0; press < 5; press++) void fireEvent.press(shutter());
-    });
+    await pressTogether(shutter());
     expect(mockCamera.takePicture).toHaveBeenCalledTimes(1);
     expect(shutter()).toBeDisabled();
     expect(screen.getByRole('button', { name: '戻る' })).toBeDisabled();
