@@ -23,8 +23,8 @@ export type FocusLoad<T> = {
   error: string;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
-  /** A full load from a retry control or after a change; always applied. */
-  reload: () => void;
+  /** A full load from a retry control or after a change; always applied. Resolves when it has ended. */
+  reload: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -90,7 +90,7 @@ export function useFocusLoad<T>(
   );
 
   const refresh = useCallback(() => void run(true, always), [run]);
-  const reload = useCallback(() => void run(false, always), [run]);
+  const reload = useCallback(() => run(false, always), [run]);
 
   return { data, setData, loading, refreshing, error, refresh, reload };
 }
