@@ -67,6 +67,8 @@ function BookingItem({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected, disabled }}
+      // react-native-web drops accessibilityState: the aria form reaches the web build.
+      aria-checked={selected}
       accessibilityLabel={`${vehicle.vehicleName} ${vehicle.vehicleNumber} ${booking.reservationDisplayName}`}
       disabled={disabled}
       onPress={onPress}

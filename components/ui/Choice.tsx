@@ -33,6 +33,8 @@ export function Choice<T extends string | boolean>({
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked, disabled }}
+            // react-native-web drops accessibilityState: the aria form reaches the web build.
+            aria-checked={checked}
             disabled={disabled}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => [

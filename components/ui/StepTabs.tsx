@@ -27,6 +27,8 @@ export function StepTabs<K extends string | number>({ steps, current, onSelect, 
             key={step.key}
             accessibilityRole="tab"
             accessibilityState={{ selected, disabled: !step.enabled }}
+            // react-native-web drops accessibilityState: the aria form reaches the web build.
+            aria-selected={selected}
             disabled={!step.enabled}
             onPress={() => onSelect(step.key)}
             style={({ pressed }) => [
