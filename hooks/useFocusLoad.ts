@@ -23,8 +23,10 @@ export type FocusLoad<T> = {
   error: string;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
-  /** A full load from a retry control or after a change; always applied. Resolves when it has ended. */
-  reload: () => Promise<void>;
+  /** A full load from a retry control or after a change; always applied. */
+  reload: () => void;
+  /** `reload` for a caller that must wait for its end (a save that reloads, then tells the driver). */
+  reloadAndWait: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -90,7 +92,8 @@ export function useFocusLoad<T>(
   );
 
   const refresh = useCallback(() => void run(true, always), [run]);
-  const reload = useCallback(() => run(false, always), [run]);
+  const reload = useCallback(() => void run(false, always), [run]);
+  const reloadAndWait = useCallback(() => run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, refresh, reload };
+  return { data, setData, loading, refreshing, error, refresh, reload, reloadAndWait };
 }

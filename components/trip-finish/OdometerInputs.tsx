@@ -75,7 +75,6 @@ function ReadingField({ label, inputRef, keepKeyboard = false, ...input }: Field
           ref={inputRef}
           accessibilityLabel={label}
           keyboardType="number-pad"
-          inputMode="numeric"
           maxLength={odometerFieldMaxLength}
           submitBehavior={keepKeyboard ? 'submit' : 'blurAndSubmit'}
           placeholderTextColor={ui.color.subtle}

@@ -80,7 +80,7 @@ export function useTripNotUsed() {
       setReason('');
       setStep(1);
       setSuccessMessage(notUsedSavedMessage(answer.message));
-      await load.reload();
+      await load.reloadAndWait();
       showAlert('登録しました', '運転履歴に「未使用」として保存しました。', [
         { text: 'ホームへ', onPress: () => router.replace('/') },
         { text: 'この画面に残る', style: 'cancel' },
