@@ -108,7 +108,11 @@ describe('closing the day', () => {
     await typeReading(page, '終了メーター', String(start + 85));
     assert.equal(await page.getByLabel('走行距離', { exact: true }).inputValue(), '85');
     await page.getByRole('button', { name: '次へ ›' }).click();
-    await page.getByRole('radio', { name: 'なし' }).nth(1).click();
+    // By keyboard, as on the web's own radios: the second "なし" is the refuelling answer.
+    const noFuel = page.getByRole('radio', { name: 'なし' }).nth(1);
+    await noFuel.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await noFuel.getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: '次へ ›' }).click();
 
     await pressFiveTimes(page, page.getByRole('button', { name: '運転終了・日報を保存' }));
@@ -139,7 +143,10 @@ describe('closing the day', () => {
 
     await typeReading(page, '走行距離', '700');
     await page.getByText('600kmを超えています').waitFor();
-    await page.getByRole('tab', { name: '3. 確認' }).click();
+    const reviewTab = page.getByRole('tab', { name: '3. 確認' });
+    await reviewTab.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await reviewTab.getAttribute('aria-selected'), 'true');
     await page.getByText('終了メーター（逆算）').waitFor();
 
     const save = page.getByRole('button', { name: '運転終了・日報を保存' });

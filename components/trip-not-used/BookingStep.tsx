@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton } from '@/components/ui';
+import { PrimaryButton, pressOnSpace } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -72,6 +72,7 @@ function BookingItem({
       accessibilityLabel={`${vehicle.vehicleName} ${vehicle.vehicleNumber} ${booking.reservationDisplayName}`}
       disabled={disabled}
       onPress={onPress}
+      onKeyDown={pressOnSpace(onPress, disabled)}
       style={({ pressed }) => [styles.item, selected && styles.itemSelected, pressed && styles.pressed]}
     >
       <Text style={[styles.mark, selected && styles.markSelected]}>{selected ? '◉' : '○'}</Text>

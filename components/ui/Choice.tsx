@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type ChoiceOption<T> = { value: T; label: string };
 
@@ -37,6 +38,7 @@ export function Choice<T extends string | boolean>({
             aria-checked={checked}
             disabled={disabled}
             onPress={() => onChange(option.value)}
+            onKeyDown={pressOnSpace(() => onChange(option.value), disabled)}
             style={({ pressed }) => [
               styles.option,
               checked && { backgroundColor: accent, borderColor: accent },

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type StepTab<K extends string | number> = {
   key: K;
@@ -31,6 +32,7 @@ export function StepTabs<K extends string | number>({ steps, current, onSelect, 
             aria-selected={selected}
             disabled={!step.enabled}
             onPress={() => onSelect(step.key)}
+            onKeyDown={pressOnSpace(() => onSelect(step.key), !step.enabled)}
             style={({ pressed }) => [
               styles.tab,
               selected && { backgroundColor: accent, borderColor: accent },
