@@ -31,6 +31,8 @@ export type FocusLoad<T> = {
   refresh: () => void;
   /** A full load from a retry control or after a change; always applied. */
   reload: () => void;
+  /** `reload` for a caller that must wait for its end (a save that reloads, then tells the driver). */
+  reloadAndWait: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -101,6 +103,7 @@ export function useFocusLoad<T>(
 
   const refresh = useCallback(() => void run(true, always), [run]);
   const reload = useCallback(() => void run(false, always), [run]);
+  const reloadAndWait = useCallback(() => run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, canRetry, refresh, reload };
+  return { data, setData, loading, refreshing, error, canRetry, refresh, reload, reloadAndWait };
 }

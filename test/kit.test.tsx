@@ -105,4 +105,17 @@ describe('step tabs and choices', () => {
     expect(screen.getByRole('radio', { name: 'いいえ' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'はい' })).not.toBeChecked();
   });
+
+  it('answers Space as well as a press, except on a disabled tab', async () => {
+    await render(<Steps />);
+    const space = (key: string) => ({ nativeEvent: { key }, preventDefault: jest.fn() });
+    await fireEvent(screen.getByRole('radio', { name: 'はい' }), 'keyDown', space('a'));
+    expect(screen.getByRole('radio', { name: 'はい' })).not.toBeChecked();
+    await fireEvent(screen.getByRole('radio', { name: 'はい' }), 'keyDown', space(' '));
+    expect(screen.getByRole('radio', { name: 'はい' })).toBeChecked();
+    await fireEvent(screen.getByRole('tab', { name: '3. 業務情報' }), 'keyDown', space(' '));
+    expect(screen.getByRole('tab', { name: '1. 本日の予約' })).toBeSelected();
+    await fireEvent(screen.getByRole('tab', { name: '2. アルコール' }), 'keyDown', space(' '));
+    expect(screen.getByRole('tab', { name: '2. アルコール' })).toBeSelected();
+  });
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type ChoiceOption<T> = { value: T; label: string };
 
@@ -33,8 +34,11 @@ export function Choice<T extends string | boolean>({
             accessibilityRole="radio"
             accessibilityLabel={option.label}
             accessibilityState={{ checked, disabled }}
+            // react-native-web drops accessibilityState: the aria form reaches the web build.
+            aria-checked={checked}
             disabled={disabled}
             onPress={() => onChange(option.value)}
+            onKeyDown={pressOnSpace(() => onChange(option.value), disabled)}
             style={({ pressed }) => [
               styles.option,
               checked && { backgroundColor: accent, borderColor: accent },

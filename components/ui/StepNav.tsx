@@ -6,7 +6,8 @@ type Props = {
   /** Without it the row has no back button (the first step). */
   onBack?: () => void;
   backDisabled?: boolean;
-  onForward: () => void;
+  /** Without it the row has no forward button (a last step that saves by its own button). */
+  onForward?: () => void;
   forwardLabel?: string;
   forwardDisabled?: boolean;
   /** A spinner replaces the forward label while the save runs. */
@@ -36,14 +37,16 @@ export function StepNav({
           style={styles.back}
         />
       ) : null}
-      <PrimaryButton
-        label={forwardLabel}
-        color={accent}
-        onPress={onForward}
-        disabled={forwardDisabled}
-        busy={busy}
-        style={styles.forward}
-      />
+      {onForward ? (
+        <PrimaryButton
+          label={forwardLabel}
+          color={accent}
+          onPress={onForward}
+          disabled={forwardDisabled}
+          busy={busy}
+          style={styles.forward}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type StepTab<K extends string | number> = {
   key: K;
@@ -27,8 +28,11 @@ export function StepTabs<K extends string | number>({ steps, current, onSelect, 
             key={step.key}
             accessibilityRole="tab"
             accessibilityState={{ selected, disabled: !step.enabled }}
+            // react-native-web drops accessibilityState: the aria form reaches the web build.
+            aria-selected={selected}
             disabled={!step.enabled}
             onPress={() => onSelect(step.key)}
+            onKeyDown={pressOnSpace(() => onSelect(step.key), !step.enabled)}
             style={({ pressed }) => [
               styles.tab,
               selected && { backgroundColor: accent, borderColor: accent },

@@ -6,6 +6,7 @@ export { ErrorBox } from './ErrorBox';
 export { LoadingRow } from './LoadingRow';
 export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
+export { pressOnSpace } from './pressOnSpace';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryRow } from './SummaryRow';

@@ -1,0 +1,33 @@
+import { Text, View } from 'react-native';
+import { SummaryRow } from '@/components/ui';
+import type { OdometerField, OdometerReadings } from '@/lib/odometer';
+import { finishWarnings } from '@/lib/tripFinish';
+import { formatKm } from '@/lib/trips';
+import { MeterWarnings } from './MeterWarnings';
+import { OdometerInputs } from './OdometerInputs';
+import { stepStyles as styles } from './stepStyles';
+
+type Props = {
+  previousFinalOdometer: number | null;
+  startText: string;
+  readings: OdometerReadings;
+  onChange: (field: OdometerField, text: string) => void;
+  editable: boolean;
+};
+
+export function MeterStep({ previousFinalOdometer, startText, readings, onChange, editable }: Props) {
+  return (
+    <View style={styles.step}>
+      <Text style={styles.title} accessibilityRole="header">
+        走行メーター
+      </Text>
+      <SummaryRow
+        label="前回終了メーター"
+        value={previousFinalOdometer === null ? '記録なし' : formatKm(previousFinalOdometer)}
+      />
+      <OdometerInputs startText={startText} readings={readings} onChange={onChange} editable={editable} />
+      <MeterWarnings warnings={finishWarnings(readings)} />
+    </View>
+  );
+}
+
