@@ -25,6 +25,8 @@ export type FocusLoad<T> = {
   refresh: () => void;
   /** A full load from a retry control or after a change; always applied. */
   reload: () => void;
+  /** The same load, for a caller that waits for its end (a save that covers its reload). */
+  reloadAndWait: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -91,6 +93,7 @@ export function useFocusLoad<T>(
 
   const refresh = useCallback(() => void run(true, always), [run]);
   const reload = useCallback(() => void run(false, always), [run]);
+  const reloadAndWait = useCallback(() => run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, refresh, reload };
+  return { data, setData, loading, refreshing, error, refresh, reload, reloadAndWait };
 }

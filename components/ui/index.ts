@@ -1,5 +1,6 @@
 export { Badge } from './Badge';
 export { Breadcrumb, type BreadcrumbLink } from './Breadcrumb';
+export { Checkbox } from './Checkbox';
 export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
 export { LoadingRow } from './LoadingRow';
