@@ -234,6 +234,26 @@ describe('what happened', () => {
     expect(answer('給油', 'あり')).toBeChecked();
   });
 
+  it("takes the work number through the control, in this screen's form", async () => {
+    await openScreen();
+    await chooseAndContinue();
+    // The field's label and the preview's, neither marked 必須.
+    expect(screen.getAllByText('業務番号')).toHaveLength(2);
+    expect(screen.queryByText(/必須/)).toBeNull();
+    await type('業務番号の下4桁', '12a');
+    expect(screen.queryByText(/残り/)).toBeNull();
+    await press('年度を選択');
+    await fireEvent.press(screen.getByRole('radio', { name: twoDigitYear(currentFiscalYear() + 5) }));
+    await press('末尾1桁を削除');
+    expect(screen.getByText(`CG${twoDigitYear(currentFiscalYear() + 5)}-1–––`)).toBeTruthy();
+    await type('業務番号の下4桁', '1234');
+    await type('行き先', '目黒');
+    await type('開始メーター', '100');
+    await type('終了メーター', '150');
+    await press('次へ ›');
+    expect(screen.getByLabelText(`業務番号 CG${twoDigitYear(currentFiscalYear() + 5)}-1234`)).toBeTruthy();
+  });
+
   it('warns of an end below the start, in amber', async () => {
     await openScreen();
     await chooseAndContinue();
