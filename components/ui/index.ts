@@ -3,6 +3,7 @@ export { Breadcrumb, type BreadcrumbLink } from './Breadcrumb';
 export { Checkbox } from './Checkbox';
 export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
+export { FormScreen } from './FormScreen';
 export { LoadingRow } from './LoadingRow';
 export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
