@@ -94,7 +94,11 @@ describe('late entry', () => {
     await typeInto('開始メーター', '12870');
     await typeInto('走行距離', '45');
     assert.equal(await page.getByLabel('終了メーター', { exact: true }).inputValue(), '12915');
-    await page.getByRole('checkbox', { name: '当日のアルコール確認を実施した' }).click();
+    // By keyboard: the space bar ticks the declaration.
+    const declaration = page.getByRole('checkbox', { name: '当日のアルコール確認を実施した' });
+    await declaration.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await declaration.getAttribute('aria-checked'), 'true');
     await typeInto('備考・後日入力の理由（任意）', '当日の記録漏れ');
     await page.getByRole('button', { name: '次へ ›' }).click();
 
@@ -136,7 +140,8 @@ describe('late entry', () => {
     const booking = await offeredBooking('ハイエース');
     await page.goto(`${site.url}/trip-retrospective`);
     await chooseBooking(booking);
-    await page.getByRole('radio', { name: '未使用' }).click();
+    await page.getByRole('radio', { name: '未使用' }).focus();
+    await page.keyboard.press('Space');
     assert.equal(await page.getByLabel('行き先', { exact: true }).count(), 0);
     await page.getByRole('button', { name: '次へ ›' }).click();
     await page.getByText('使用しなかった').waitFor();

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Notice, PrimaryButton } from '@/components/ui';
+import { Notice, PrimaryButton, spaceKeyPresses } from '@/components/ui';
 import type { UnprocessedReservation } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -59,6 +59,7 @@ function BookingCard({
       aria-checked={selected}
       disabled={disabled}
       onPress={onPress}
+      {...(disabled ? {} : spaceKeyPresses(onPress))}
       style={({ pressed }) => [
         styles.card,
         selected && styles.selected,

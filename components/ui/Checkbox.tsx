@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
 import { toneColors, type Tone } from '@/lib/tones';
+import { spaceKeyPresses } from './spaceKey';
 
 type Props = {
   label: string;
@@ -14,6 +15,7 @@ type Props = {
 /** A box the driver ticks for a declaration: "☑" ticked, "☐" not. */
 export function Checkbox({ label, checked, onChange, disabled = false, checkedTone = 'success' }: Props) {
   const colors = toneColors[checkedTone];
+  const toggle = () => onChange(!checked);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -22,7 +24,8 @@ export function Checkbox({ label, checked, onChange, disabled = false, checkedTo
       // The aria form reaches the web build too.
       aria-checked={checked}
       disabled={disabled}
-      onPress={() => onChange(!checked)}
+      onPress={toggle}
+      {...(disabled ? {} : spaceKeyPresses(toggle))}
       style={({ pressed }) => [
         styles.box,
         checked && { backgroundColor: colors.background, borderColor: colors.border },

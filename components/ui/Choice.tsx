@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { spaceKeyPresses } from './spaceKey';
 
 export type ChoiceOption<T> = { value: T; label: string };
 
@@ -35,6 +36,7 @@ export function Choice<T extends string | boolean>({
             accessibilityState={{ checked, disabled }}
             disabled={disabled}
             onPress={() => onChange(option.value)}
+            {...(disabled ? {} : spaceKeyPresses(() => onChange(option.value)))}
             style={({ pressed }) => [
               styles.option,
               checked && { backgroundColor: accent, borderColor: accent },

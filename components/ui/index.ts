@@ -7,6 +7,7 @@ export { FormScreen } from './FormScreen';
 export { LoadingRow } from './LoadingRow';
 export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
+export { spaceKeyPresses } from './spaceKey';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryRow } from './SummaryRow';

@@ -1,0 +1,4 @@
+/** Props that let the space bar press a radio or checkbox; phones need none. */
+export function spaceKeyPresses(_onPress: () => void): object {
+  return {};
+}
