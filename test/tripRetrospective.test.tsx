@@ -110,6 +110,12 @@ describe('the offered bookings', () => {
     expect(router.getPathname()).toBe('/trip-history');
   });
 
+  it('the breadcrumb replaces the screen with home', async () => {
+    const router = await openScreen();
+    await fireEvent.press(screen.getByRole('link', { name: 'ホームへ戻る' }));
+    expect(router.getPathname()).toBe('/');
+  });
+
   it('shows each card with its date as sent, the number and name, and the purpose only when there is one', async () => {
     get.mockResolvedValue(
       offered(pastBooking(1, { date: '2025/04/01（火）' }), pastBooking(2, { reservationPurpose: null })),
