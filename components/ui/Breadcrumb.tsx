@@ -18,7 +18,8 @@ export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; curren
             accessibilityRole="link"
             accessibilityLabel={link.accessibilityLabel}
             onPress={link.onPress}
-            hitSlop={8}
+            // The link's text stays small; the finger gets 44 points.
+            hitSlop={{ top: 12, bottom: 12, left: 8, right: 8 }}
           >
             <Text style={styles.link}>{link.label}</Text>
           </Pressable>

@@ -24,6 +24,7 @@ export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込�
           accessibilityState={{ disabled: retryDisabled }}
           disabled={retryDisabled}
           onPress={onRetry}
+          hitSlop={6}
           style={({ pressed }) => [styles.retry, retryDisabled && styles.disabled, pressed && styles.pressed]}
         >
           <Text style={styles.retryText}>{retryLabel}</Text>
