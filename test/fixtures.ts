@@ -1,4 +1,11 @@
-import type { AlcoholCheckRecord, TodayReservation, TripDetail, TripRecord, TripsOverview } from '@/contract';
+import type {
+  AlcoholCheckRecord,
+  TodayReservation,
+  TripDetail,
+  TripRecord,
+  TripsOverview,
+  UnprocessedReservation,
+} from '@/contract';
 
 export const vehicle = (n = 1) => ({ id: `v${n}`, vehicleName: `プリウス${n}号`, vehicleNumber: `品川 500 あ ${1000 + n}` });
 
@@ -88,6 +95,18 @@ export function tripDetail(overrides: Partial<TripDetail> = {}): TripDetail {
     fuelUsed: false,
     alcoholCheck: alcoholCheck(),
     notes: null,
+    ...overrides,
+  };
+}
+
+/** A past booking offered for a late entry; `n` gives it its own id, day and vehicle. */
+export function pastBooking(n = 1, overrides: Partial<UnprocessedReservation> = {}): UnprocessedReservation {
+  return {
+    id: `past-${n}`,
+    date: `2025-04-0${n}`,
+    vehicle: vehicle(n),
+    reservationDisplayName: '山田 太郎',
+    reservationPurpose: '現場巡回',
     ...overrides,
   };
 }

@@ -9,6 +9,8 @@ type Props = {
   /** A spinner replaces the label; the button does not answer meanwhile. */
   busy?: boolean;
   disabled?: boolean;
+  /** Whether it looks inactive; by default exactly while disabled. */
+  dimmed?: boolean;
   /** "outline" draws the accent as edge and text on white. */
   variant?: 'filled' | 'outline';
   accessibilityLabel?: string;
@@ -23,6 +25,7 @@ export function PrimaryButton({
   color = ui.color.primary,
   busy = false,
   disabled = false,
+  dimmed = disabled,
   variant = 'filled',
   accessibilityLabel,
   accessibilityHint,
@@ -43,7 +46,7 @@ export function PrimaryButton({
         styles.button,
         filled ? { backgroundColor: color } : { borderColor: color, backgroundColor: ui.color.surface },
         !filled && styles.outline,
-        disabled && styles.disabled,
+        dimmed && styles.disabled,
         pressed && !inactive && styles.pressed,
         style,
       ]}

@@ -10,6 +10,8 @@ type Props = {
   onForward?: () => void;
   forwardLabel?: string;
   forwardDisabled?: boolean;
+  /** Whether the forward button looks inactive; by default while it is disabled. */
+  forwardDimmed?: boolean;
   /** A spinner replaces the forward label while the save runs. */
   busy?: boolean;
   accent?: string;
@@ -22,6 +24,7 @@ export function StepNav({
   onForward,
   forwardLabel = '次へ ›',
   forwardDisabled = false,
+  forwardDimmed = forwardDisabled,
   busy = false,
   accent = ui.color.primary,
 }: Props) {
@@ -43,6 +46,7 @@ export function StepNav({
           color={accent}
           onPress={onForward}
           disabled={forwardDisabled}
+          dimmed={forwardDimmed}
           busy={busy}
           style={styles.forward}
         />

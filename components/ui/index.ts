@@ -1,8 +1,10 @@
 export { Badge } from './Badge';
 export { Card } from './Card';
 export { Breadcrumb, type BreadcrumbLink } from './Breadcrumb';
+export { Checkbox } from './Checkbox';
 export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
+export { FormScreen } from './FormScreen';
 export { LoadingRow } from './LoadingRow';
 export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
