@@ -28,7 +28,7 @@ export function ReceiptResult({ receipt, suggestions, dateCheck, submitting }: P
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={receipt.editOpen ? '修正欄を閉じる' : '測定値と検査番号を修正する'}
+          accessibilityHint={receipt.editOpen ? '修正欄を閉じます' : '測定値と検査番号を手入力で修正します'}
           onPress={receipt.toggleEdit}
           style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
         >
