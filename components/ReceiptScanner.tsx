@@ -1,4 +1,14 @@
-// Placeholder with the final interface; the camera view replaces it.
+import { CameraView, useCameraPermissions, type CameraPictureOptions } from 'expo-camera';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { PrimaryButton } from '@/components/ui';
+import { showAlert } from '@/lib/alert';
+import { errorMessage } from '@/lib/api';
+import { deletePhotoFile } from '@/lib/photoFile';
+import { fixedColors, ui } from '@/lib/theme';
+
 export type CapturedReceipt = { base64: string | null };
 
 export type ReceiptScannerProps = {
@@ -8,6 +18,203 @@ export type ReceiptScannerProps = {
   onCapture: (receipt: CapturedReceipt) => Promise<void>;
 };
 
-export function ReceiptScanner(_props: ReceiptScannerProps) {
-  return null;
+// Small enough for the upload, sharp enough for the OCR; orientation is fixed by
+// the platform's processing, which stays on.
+const captureOptions: CameraPictureOptions = { quality: 0.45, base64: true, skipProcessing: false };
+
+/** The browser camera gives a data URL; the caller gets the Base64 text alone. */
+function receiptBase64(base64: string | undefined): string | null {
+  return base64?.replace(/^data:[^,]*;base64,/, '') || null;
 }
+
+/** The full-screen camera view in which the driver photographs the breathalyser receipt. */
+export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerProps) {
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const [cameraReady, setCameraReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // A second press in the same tick sees the ref, not the state.
+  const capturing = useRef(false);
+  const camera = useRef<CameraView | null>(null);
+
+  // The driver may have changed the permission in the settings meanwhile.
+  useEffect(() => {
+    if (visible) void getPermission();
+  }, [visible, getPermission]);
+
+  // The preview goes away each time the view is hidden; the next showing waits for it again.
+  const attachCamera = useCallback((instance: CameraView | null) => {
+    camera.current = instance;
+    if (!instance) setCameraReady(false);
+  }, []);
+
+  const shoot = async () => {
+    const preview = camera.current;
+    if (!cameraReady || capturing.current || !preview) return;
+    capturing.current = true;
+    setBusy(true);
+    let photoUri: string | undefined;
+    let failure: { error: unknown } | null = null;
+    try {
+      const photo = await preview.takePictureAsync(captureOptions);
+      if (!photo) throw new Error('画像を取得できませんでした。');
+      photoUri = photo.uri;
+      onCapture({ base64: receiptBase64(photo.base64) }).catch(() =>
+        showAlert('読み取りエラー', '検査票の読み取りに失敗しました。もう一度お試しください。'),
+      );
+    } catch (error) {
+      failure = { error };
+    }
+    if (photoUri) await deletePhotoFile(photoUri);
+    if (failure) showAlert('撮影できませんでした', errorMessage(failure.error, 'カメラを確認してください。'));
+    capturing.current = false;
+    setBusy(false);
+  };
+
+  const granted = permission?.granted === true;
+  const canShoot = granted && cameraReady && !busy;
+
+  return (
+    <Modal testID="receipt-scanner" visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      <StatusBar style="light" />
+      <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="戻る"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={onClose}
+            style={({ pressed }) => [styles.backButton, busy && styles.disabled, pressed && styles.pressed]}
+          >
+            <Text style={styles.backText}>× 戻る</Text>
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            検査票を撮影
+          </Text>
+          <View style={styles.headerSide} />
+        </View>
+        <Text style={styles.instruction}>枠の中に検査票全体が収まるように合わせてください</Text>
+        <View style={styles.body}>
+          {permission === null ? (
+            <View style={styles.centred}>
+              <ActivityIndicator color={fixedColors.onFilled} />
+              <Text style={styles.panelText}>カメラを準備しています…</Text>
+            </View>
+          ) : !granted ? (
+            <View style={styles.centred}>
+              <Text style={styles.panelText}>検査票を撮影するため、カメラの利用を許可してください。</Text>
+              <PrimaryButton
+                label="カメラを許可する"
+                color={fixedColors.tripStart}
+                onPress={() => void requestPermission()}
+              />
+              <Text style={styles.panelNote}>許可できない場合は端末の設定からカメラ権限をご確認ください。</Text>
+            </View>
+          ) : visible ? (
+            <>
+              <CameraView
+                ref={attachCamera}
+                style={StyleSheet.absoluteFill}
+                facing="back"
+                ratio="16:9"
+                onCameraReady={() => setCameraReady(true)}
+                onMountError={() => setCameraReady(false)}
+              />
+              <GuideFrame />
+            </>
+          ) : null}
+        </View>
+        <View style={styles.footer}>
+          <Text style={styles.footerHint}>16:9 ガイド・文字が読める明るさで撮影してください</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="撮影する"
+            accessibilityState={{ disabled: !canShoot, busy }}
+            disabled={!canShoot}
+            onPress={() => void shoot()}
+            style={({ pressed }) => [styles.shutter, !canShoot && styles.disabled, pressed && styles.pressed]}
+          >
+            {busy ? <ActivityIndicator color={fixedColors.onFilled} /> : <View style={styles.shutterDisc} />}
+          </Pressable>
+          <Text style={styles.footerNote}>撮影画像はOCRに使用し、DBには保存しません</Text>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+/** The 16:9 frame the receipt is aligned in; it takes no touches. */
+function GuideFrame() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.guide]} testID="receipt-guide">
+      <View style={styles.band} />
+      <View style={styles.frame}>
+        <View style={[styles.corner, styles.topLeft]} />
+        <View style={[styles.corner, styles.topRight]} />
+        <View style={[styles.corner, styles.bottomLeft]} />
+        <View style={[styles.corner, styles.bottomRight]} />
+      </View>
+      <View style={styles.band} />
+    </View>
+  );
+}
+
+const cornerSize = 26;
+const cornerWidth = 3;
+const sheetColor = '#0B1220';
+const onDark = fixedColors.onFilled;
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: sheetColor },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: ui.space.md,
+    paddingVertical: ui.space.sm,
+  },
+  backButton: { minHeight: ui.minTarget, minWidth: 88, justifyContent: 'center', paddingHorizontal: ui.space.sm },
+  backText: { color: onDark, fontSize: ui.font.label, fontWeight: '700' },
+  headerSide: { minWidth: 88 },
+  title: { color: onDark, fontSize: ui.font.title, fontWeight: '700' },
+  instruction: {
+    color: '#CBD5E1',
+    fontSize: ui.font.small,
+    textAlign: 'center',
+    paddingHorizontal: ui.space.lg,
+    paddingBottom: ui.space.sm,
+  },
+  body: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  centred: { flex: 1, alignItems: 'stretch', justifyContent: 'center', gap: ui.space.lg, padding: ui.space.xl },
+  panelText: { color: onDark, fontSize: ui.font.label, textAlign: 'center', lineHeight: 22 },
+  panelNote: { color: '#CBD5E1', fontSize: ui.font.small, textAlign: 'center', lineHeight: 20 },
+  guide: { justifyContent: 'center', pointerEvents: 'none' },
+  band: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  frame: {
+    width: '92%',
+    aspectRatio: 16 / 9,
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.6)',
+  },
+  corner: { position: 'absolute', width: cornerSize, height: cornerSize, borderColor: onDark },
+  topLeft: { top: -cornerWidth, left: -cornerWidth, borderTopWidth: cornerWidth, borderLeftWidth: cornerWidth },
+  topRight: { top: -cornerWidth, right: -cornerWidth, borderTopWidth: cornerWidth, borderRightWidth: cornerWidth },
+  bottomLeft: { bottom: -cornerWidth, left: -cornerWidth, borderBottomWidth: cornerWidth, borderLeftWidth: cornerWidth },
+  bottomRight: { bottom: -cornerWidth, right: -cornerWidth, borderBottomWidth: cornerWidth, borderRightWidth: cornerWidth },
+  footer: { alignItems: 'center', gap: ui.space.md, paddingHorizontal: ui.space.lg, paddingVertical: ui.space.lg },
+  footerHint: { color: '#CBD5E1', fontSize: ui.font.small, textAlign: 'center' },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 4,
+    borderColor: onDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterDisc: { width: 58, height: 58, borderRadius: 29, backgroundColor: onDark },
+  footerNote: { color: '#94A3B8', fontSize: ui.font.caption, textAlign: 'center' },
+  disabled: { opacity: ui.disabledOpacity },
+  pressed: { opacity: ui.pressedOpacity },
+});
