@@ -140,7 +140,7 @@ describe('starting a trip', () => {
     const page = await signedInPage('driver1@example.com');
     await openStartAndChoose(page, 'プリウス');
     await page.getByRole('button', { name: '検査票を撮影する' }).click();
-    await page.getByRole('button', { name: '撮影する' }).click();
+    await page.getByRole('button', { name: '撮影する', exact: true }).click();
     await page.getByText('検査番号：*0123').waitFor({ timeout: 20_000 });
     await page.getByText('0.000', { exact: true }).waitFor();
     await page.getByText(`検査日時：${receiptDate} ${receiptTime}`).waitFor();
