@@ -167,8 +167,14 @@ describe('starting a trip', () => {
   it('starts by a self-check; five quick presses of the start send one request', async () => {
     const page = await signedInPage('driver2@example.com');
     await openStartAndChoose(page, 'ハイエース');
-    await page.getByRole('radio', { name: '自主確認' }).click();
-    await page.getByRole('checkbox', { name: '自主確認を実施し、問題がないことを確認しました' }).click();
+    // By keyboard: Space answers on the radio and the tick as on a button.
+    const selfCheck = page.getByRole('radio', { name: '自主確認' });
+    await selfCheck.focus();
+    await page.keyboard.press('Space');
+    const done = page.getByRole('checkbox', { name: '自主確認を実施し、問題がないことを確認しました' });
+    await done.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await done.getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: '次へ ›' }).click();
     await enterWorkNumber(page, '0456');
 

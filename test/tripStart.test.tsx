@@ -121,7 +121,7 @@ describe('choosing the booking', () => {
 
   it('selects none of several: forward and step 2 stay closed until a card is chosen', async () => {
     await openStart(overview({ reservations: [prius, hiace] }));
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([false, false]);
+    for (const card of screen.getAllByRole('radio')) expect(card).not.toBeChecked();
     expect(button('次へ ›')).toBeDisabled();
     expect(tab('2. アルコール')).toBeDisabled();
     await fireEvent.press(screen.getByRole('radio', { name: /プリウス2号/ }));
@@ -168,7 +168,7 @@ describe('choosing the booking', () => {
     await photograph();
     await returnWith(overview({ reservations: [prius, { ...hiace, reservationPurpose: '納品' }] }));
     expect(screen.getByText('本日の予約')).toBeTruthy();
-    expect(screen.getAllByRole('radio').every((r) => !r.props.accessibilityState.checked)).toBe(true);
+    for (const card of screen.getAllByRole('radio')) expect(card).not.toBeChecked();
     await fireEvent.press(screen.getByRole('radio', { name: /プリウス1号/ }));
     await press('次へ ›');
     expect(button('検査票を撮影する')).toBeEnabled();
@@ -250,7 +250,7 @@ describe('the receipt check', () => {
     await fireEvent.press(tick());
     await press('修正する');
     await fireEvent.changeText(screen.getByPlaceholderText(field), typed);
-    expect(tick().props.accessibilityState.checked).toBe(false);
+    expect(tick()).not.toBeChecked();
     expect(button('次へ ›')).toBeDisabled();
     await fireEvent.press(tick());
     await press('次へ ›');

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Notice, PrimaryButton } from '@/components/ui';
+import { Notice, PrimaryButton, pressOnSpace } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -46,9 +46,10 @@ export function BookingStep({ allBookings, startable, selectedId, disabled, onCh
                 key={booking.id}
                 accessibilityRole="radio"
                 accessibilityLabel={bookingLabel(booking)}
-                accessibilityState={{ checked, disabled }}
+                aria-checked={checked}
                 disabled={disabled}
                 onPress={() => onChoose(booking.id)}
+                {...pressOnSpace(() => onChoose(booking.id), disabled)}
                 style={({ pressed }) => [
                   styles.card,
                   checked && styles.selectedCard,

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { pressOnSpace } from '@/components/ui';
 import { ui } from '@/lib/theme';
 
 type Props = { label: string; checked: boolean; disabled: boolean; onToggle: () => void };
@@ -9,9 +10,10 @@ export function ConfirmTick({ label, checked, disabled, onToggle }: Props) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
       disabled={disabled}
       onPress={onToggle}
+      {...pressOnSpace(onToggle, disabled)}
       style={({ pressed }) => [
         styles.tick,
         checked && styles.checked,

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type ChoiceOption<T> = { value: T; label: string };
 
@@ -32,9 +33,10 @@ export function Choice<T extends string | boolean>({
             key={String(option.value)}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked, disabled }}
+            aria-checked={checked}
             disabled={disabled}
             onPress={() => onChange(option.value)}
+            {...pressOnSpace(() => onChange(option.value), disabled)}
             style={({ pressed }) => [
               styles.option,
               checked && { backgroundColor: accent, borderColor: accent },

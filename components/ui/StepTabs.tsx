@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { pressOnSpace } from './pressOnSpace';
 
 export type StepTab<K extends string | number> = {
   key: K;
@@ -26,9 +27,10 @@ export function StepTabs<K extends string | number>({ steps, current, onSelect, 
           <Pressable
             key={step.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected, disabled: !step.enabled }}
+            aria-selected={selected}
             disabled={!step.enabled}
             onPress={() => onSelect(step.key)}
+            {...pressOnSpace(() => onSelect(step.key), !step.enabled)}
             style={({ pressed }) => [
               styles.tab,
               selected && { backgroundColor: accent, borderColor: accent },

@@ -4,6 +4,7 @@ export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
 export { LoadingRow } from './LoadingRow';
 export { Notice, NoticeLine } from './Notice';
+export { pressOnSpace } from './pressOnSpace';
 export { PrimaryButton } from './PrimaryButton';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';

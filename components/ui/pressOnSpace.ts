@@ -1,0 +1,19 @@
+import { Platform, type KeyDownEvent } from 'react-native';
+
+/**
+ * Props that make a pressable radio, checkbox or tab answer the Space key on the
+ * web: react-native-web presses only buttons on Space (everything on Enter).
+ * Spread them onto the Pressable; on phones they are empty.
+ */
+export function pressOnSpace(onPress: () => void, disabled = false): { onKeyDown?: (event: KeyDownEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event) => {
+      const { key } = event.nativeEvent;
+      if (disabled || (key !== ' ' && key !== 'Spacebar')) return;
+      // Space would otherwise scroll the page as well.
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
