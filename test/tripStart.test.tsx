@@ -32,20 +32,6 @@ jest.mock('@/components/ReceiptScanner', () => {
         : null,
   };
 });
-jest.mock('@/components/WorkNumberEntry', () => {
-  const { createElement } = jest.requireActual('react');
-  const { TextInput } = jest.requireActual('react-native');
-  return {
-    WorkNumberEntry: ({ value, onChange, disabled }: import('@/components/WorkNumberEntry').WorkNumberEntryProps) =>
-      createElement(TextInput, {
-        accessibilityLabel: '業務番号の下4桁',
-        value: value.serial,
-        editable: !disabled,
-        onChangeText: (serial: string) => onChange({ ...value, serial }),
-      }),
-  };
-});
-
 const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const request = apiRequest as jest.MockedFunction<typeof apiRequest>;
 const ocr = jest.fn();
@@ -259,6 +245,24 @@ describe('the receipt check', () => {
     expect(startCall.mock.calls[0][0]).toMatchObject({ receiptInputMethod: 'MANUAL' });
   });
 
+  it('a photo after a correction starts over: values, input method and tick are replaced', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openStart();
+    await press('次へ ›');
+    await photograph(answer('0.15 mg/L'));
+    await fireEvent.changeText(screen.getByPlaceholderText('例：0.000'), '0.3');
+    await fireEvent.press(tick());
+    await photograph();
+    expect(screen.getByText('0.000')).toBeTruthy();
+    expect(screen.queryByText('mg/Lの値は自動換算しません。原本のg/L値を確認して入力してください。')).toBeNull();
+    expect(tick()).not.toBeChecked();
+    await fireEvent.press(tick());
+    await press('次へ ›');
+    await fillBusiness();
+    await press('運転開始');
+    expect(startCall.mock.calls[0][0]).toMatchObject({ receiptResultGl: '0.000', receiptInputMethod: 'OCR' });
+  });
+
   it.each([
     ['0.0000', false],
     ['0.000', true],
@@ -444,6 +448,21 @@ describe('starting', () => {
     expect(screen.getByText('この予約はすでに運転記録があります。')).toBeTruthy();
     expect(screen.getByLabelText('行き先').props.value).toBe('本社');
     expect(button('運転開始')).toBeEnabled();
+  });
+
+  it('a reload that fails after a refused start replaces the refusal with its own text', async () => {
+    await openStart();
+    await press('次へ ›');
+    await chooseSelfCheck();
+    await fireEvent.press(tick());
+    await press('次へ ›');
+    await fillBusiness('0123', '本社');
+    startCall.mockRejectedValueOnce(new ApiError('この予約はすでに運転記録があります。', 409));
+    getTrips.mockRejectedValueOnce(new Error(''));
+    await press('運転開始');
+    await waitFor(() => expect(screen.getByText('読み込めませんでした。')).toBeTruthy());
+    expect(screen.queryByText('この予約はすでに運転記録があります。')).toBeNull();
+    expect(screen.queryByText('業務情報')).toBeNull();
   });
 
   it('a failed load shows its text with the way to load again', async () => {
