@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
+import { pressOnEnter } from './webKeyPress';
 
 export type BreadcrumbLink = {
   label: string;
@@ -18,6 +19,7 @@ export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; curren
             accessibilityRole="link"
             accessibilityLabel={link.accessibilityLabel}
             onPress={link.onPress}
+            {...pressOnEnter(link.onPress)}
             hitSlop={8}
           >
             <Text style={styles.link}>{link.label}</Text>

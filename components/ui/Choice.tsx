@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
-import { pressOnSpace } from './pressOnSpace';
+import { pressOnSpace } from './webKeyPress';
 
 export type ChoiceOption<T> = { value: T; label: string };
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
-import { pressOnSpace } from './pressOnSpace';
+import { pressOnSpace } from './webKeyPress';
 
 export type StepTab<K extends string | number> = {
   key: K;
