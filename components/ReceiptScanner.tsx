@@ -19,8 +19,9 @@ export type ReceiptScannerProps = {
 };
 
 // Small enough for the upload, sharp enough for the OCR; orientation is fixed by
-// the platform's processing, which stays on.
-const captureOptions: CameraPictureOptions = { quality: 0.45, base64: true, skipProcessing: false };
+// the platform's processing, which stays on. The browser camera would make a PNG
+// (and ignore the quality) unless told to make a JPEG.
+const captureOptions: CameraPictureOptions = { quality: 0.45, base64: true, skipProcessing: false, imageType: 'jpg' };
 
 /** The browser camera gives a data URL; the caller gets the Base64 text alone. */
 function receiptBase64(base64: string | undefined): string | null {

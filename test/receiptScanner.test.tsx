@@ -139,7 +139,12 @@ describe('taking the photo', () => {
     mockCamera.takePicture.mockImplementation(async () => photo('/9j/4AAQ'));
     await cameraReady();
     await fireEvent.press(shutter());
-    expect(mockCamera.takePicture).toHaveBeenCalledWith({ quality: 0.45, base64: true, skipProcessing: false });
+    expect(mockCamera.takePicture).toHaveBeenCalledWith({
+      quality: 0.45,
+      base64: true,
+      skipProcessing: false,
+      imageType: 'jpg',
+    });
     expect(onCapture).toHaveBeenCalledWith({ base64: '/9j/4AAQ' });
     expect(mockFiles.size).toBe(0);
     expect(alerts()).toEqual([]);
