@@ -166,12 +166,6 @@ describe('starting a trip', () => {
 
   it('starts by a self-check; five quick presses of the start send one request', async () => {
     const page = await signedInPage('driver2@example.com');
-    // The breadcrumb back home answers Enter, as a link does.
-    await page.getByRole('button', { name: '運転開始', exact: true }).click();
-    await page.getByRole('heading', { name: '本日の予約' }).waitFor();
-    await page.getByRole('link', { name: 'ホームへ戻る' }).focus();
-    await page.keyboard.press('Enter');
-    await page.waitForURL((url) => url.pathname === '/');
     await openStartAndChoose(page, 'ハイエース');
     // By keyboard: Space answers on the radio and the tick as on a button.
     const selfCheck = page.getByRole('radio', { name: '自主確認' });

@@ -21,19 +21,11 @@ export type FocusLoad<T> = {
   loading: boolean;
   refreshing: boolean;
   error: string;
-  /** Replaces the error text (a failed save shown in the same box). */
-  setError: (text: string) => void;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
-  /**
-   * A full load from a retry control or after a change; always applied. With
-   * `keepError` the box keeps its text while loading (a failed save reloads
-   * under its own message); a failure of the load still replaces it.
-   */
-  reload: (options?: ReloadOptions) => void;
+  /** A full load from a retry control or after a change; always applied. */
+  reload: () => void;
 };
-
-export type ReloadOptions = { keepError?: boolean };
 
 const always: StillWanted = () => true;
 
@@ -60,11 +52,11 @@ export function useFocusLoad<T>(
     optionsRef.current = options;
   });
 
-  const run = useCallback(async (asRefresh: boolean, stillWanted: StillWanted, keepError = false) => {
+  const run = useCallback(async (asRefresh: boolean, stillWanted: StillWanted) => {
     if (stillWanted()) {
       if (asRefresh) setRefreshing(true);
       else setLoading(true);
-      if (!keepError) setError('');
+      setError('');
     }
     try {
       const result = await loadRef.current(stillWanted);
@@ -98,11 +90,7 @@ export function useFocusLoad<T>(
   );
 
   const refresh = useCallback(() => void run(true, always), [run]);
-  // Also used directly as a press handler: the event it then gets is no options.
-  const reload = useCallback(
-    (options?: ReloadOptions) => void run(false, always, options?.keepError === true),
-    [run],
-  );
+  const reload = useCallback(() => void run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, setError, refresh, reload };
+  return { data, setData, loading, refreshing, error, refresh, reload };
 }

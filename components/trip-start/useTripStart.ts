@@ -41,6 +41,10 @@ export function useTripStart() {
   const [{ parts: initialParts, yearChoices }] = useState(initialWorkNumber);
   const [workNumberParts, setWorkNumberParts] = useState(initialParts);
   const submit = useSubmit(startFailedMessage);
+  // A refused start is shown in the load's error box; the reload it triggers
+  // keeps it, any other load clears it, and a failing load shows its own text.
+  const [startError, setStartError] = useState('');
+  const keepStartErrorRef = useRef(false);
 
   const currentSelection = useCallback(() => currentSelectionRef.current, []);
   const receipt = useReceiptCheck({ currentSelection, submitting: submit.busy });
@@ -57,6 +61,9 @@ export function useTripStart() {
 
   const load = useFocusLoad<TripsOverview>(
     async (stillWanted) => {
+      const keepStartError = keepStartErrorRef.current;
+      keepStartErrorRef.current = false;
+      if (stillWanted() && !keepStartError) setStartError('');
       const next = await getTripsOverview();
       if (!stillWanted()) return undefined;
       const choice = selectionAfterLoad(next, listSignatureRef.current, currentSelectionRef.current);
@@ -99,8 +106,9 @@ export function useTripStart() {
     setDestination(booking.reservationPurpose ?? '');
   };
 
+  // Both act only while the overview is shown, so only a start error can be in the box.
   const openScanner = () => {
-    if (receipt.openScanner()) load.setError('');
+    if (receipt.openScanner()) setStartError('');
   };
 
   const start = () => {
@@ -115,7 +123,7 @@ export function useTripStart() {
       workNumber: workNumber(workNumberParts),
       destination,
     });
-    load.setError('');
+    setStartError('');
     void submit.run(async () => {
       try {
         const { message } = await startTrip(body);
@@ -123,8 +131,9 @@ export function useTripStart() {
           { text: 'ホームへ', onPress: () => router.replace('/') },
         ]);
       } catch (failure) {
-        load.setError(errorMessage(failure, startFailedMessage));
-        load.reload({ keepError: true });
+        setStartError(errorMessage(failure, startFailedMessage));
+        keepStartErrorRef.current = true;
+        load.reload();
         throw failure;
       }
     });
@@ -133,8 +142,8 @@ export function useTripStart() {
   return {
     overview,
     loading: load.loading,
-    screenError: load.error,
-    reload: () => load.reload(),
+    screenError: load.error || startError,
+    reload: load.reload,
     running,
     startable,
     selected,

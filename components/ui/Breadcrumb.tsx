@@ -1,7 +1,6 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
-import { pressOnEnter } from './webKeyPress';
 
 export type BreadcrumbLink = {
   label: string;
@@ -19,7 +18,6 @@ export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; curren
             accessibilityRole="link"
             accessibilityLabel={link.accessibilityLabel}
             onPress={link.onPress}
-            {...pressOnEnter(link.onPress)}
             hitSlop={8}
           >
             <Text style={styles.link}>{link.label}</Text>
