@@ -5,10 +5,10 @@ import type { CapturedReceipt } from '@/components/ReceiptScanner';
 import { receiptOcrOutcome } from '@/lib/alcoholCheck';
 import { readReceipt } from '@/lib/api';
 
-export const unreadablePhotoMessage = '画像を読み取れませんでした。検査票を見て入力してください。';
-export const ocrFailedMessage = 'OCR通信に失敗しました。検査票を確認して手入力してください。';
+const unreadablePhotoMessage = '画像を読み取れませんでした。検査票を見て入力してください。';
+const ocrFailedMessage = 'OCR通信に失敗しました。検査票を確認して手入力してください。';
 
-export type ReceiptCheckValues = {
+type ReceiptCheckValues = {
   checkType: CheckType;
   receiptCaptured: boolean;
   receiptConfirmed: boolean;

@@ -166,5 +166,3 @@ export function useTripStart() {
     setDestination,
   };
 }
-
-export type TripStart = ReturnType<typeof useTripStart>;
