@@ -12,12 +12,17 @@ const root = resolve(import.meta.dirname, '..');
 
 export type Backend = { url: string; publishableKey: string; stop: () => Promise<void> };
 
+export type BackendOptions = {
+  /** The real receipt OCR; off by default, as it costs a worker start and memory. */
+  ocr?: boolean;
+};
+
 /** Starts the backend on a free port with a database of its own, seeded on start. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-'));
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: options.ocr ? 'on' : 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((done, fail) => {
@@ -124,7 +129,12 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+export type BrowserOptions = {
+  /** Further Chromium switches, such as a fake camera. */
+  args?: string[];
+};
+
+export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -135,6 +145,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }
