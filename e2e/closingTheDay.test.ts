@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const password = 'karunoa-dev-pass';
 const driver1 = 'driver1@example.com';
@@ -176,7 +176,7 @@ describe('closing the day', () => {
       ['プリウス', '85 km'],
       ['カローラフィールダー', '700 km'],
     ]) {
-      const card = page.getByRole('button', { name: `${today} ${vehicleName}の運転履歴を開く` });
+      const card = historyCard(page, today, vehicleName);
       await card.getByText(distance, { exact: true }).waitFor();
       await card.getByText('完了', { exact: true }).waitFor();
     }
@@ -209,7 +209,7 @@ describe('closing the day', () => {
 
     await page.getByRole('link', { name: 'ホームへ戻る' }).click();
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
-    const card = page.getByRole('button', { name: `${today} ${vehicleName}の運転履歴を開く` });
+    const card = historyCard(page, today, vehicleName);
     await card.getByText('未使用', { exact: true }).waitFor();
     await page.context().close();
   });

@@ -6,7 +6,7 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -165,4 +165,13 @@ export async function accessToken(backend: Backend, email: string, password: str
 export async function apiGet<T>(backend: Backend, token: string, path: string): Promise<T> {
   const response = await fetch(`${backend.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await response.json()) as T;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A history card by its day and vehicle; its spoken name goes on with status, destination and distance. */
+export function historyCard(page: Page, date: string, vehicleName: string) {
+  return page.getByRole('button', {
+    name: new RegExp(`^${escapeRegExp(date)} \\S+ ${escapeRegExp(vehicleName)} .*の運転履歴を開く$`),
+  });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 const savePath = '/api/trips/retrospective';
@@ -120,7 +120,7 @@ describe('late entry', () => {
     const record = trips.find((trip) => trip.operationDate === booking.date && trip.vehicle.vehicleName === 'プリウス');
     assert.ok(record);
     assert.equal(record.status, 'COMPLETED');
-    await page.getByRole('button', { name: `${booking.date} プリウスの運転履歴を開く` }).click();
+    await historyCard(page, booking.date, 'プリウス').click();
     await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
     assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
     await page.getByText('後日入力', { exact: true }).first().waitFor();
