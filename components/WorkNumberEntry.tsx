@@ -180,8 +180,8 @@ function PickerButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text }}
+      // The shown value is part of the name, so that a driver who says what they see finds the button.
+      accessibilityLabel={`${label} ${text}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

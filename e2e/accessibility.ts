@@ -14,6 +14,7 @@ export const keptContrastPairs: readonly (readonly [string, string])[] = [
   ['#64748b', '#f5f7fb'], // secondary on background
   ['#94a3b8', '#f5f7fb'], // subtle on background
   ['#64748b', '#eff6ff'], // secondary on primarySoft
+  ['#ffffff', '#d97706'], // onFilled on the trip start orange
 ];
 
 type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string } }[] };

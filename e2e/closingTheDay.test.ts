@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const password = 'karunoa-dev-pass';
@@ -103,6 +104,7 @@ describe('closing the day', () => {
     const { page, posts } = await signedInPage(driver1, finishPath);
     await page.getByRole('button', { name: '運転終了' }).click();
     await page.getByLabel('開始メーター', { exact: true }).waitFor();
+    await assertAccessible(page, 'trip finish');
     assert.equal(await page.getByLabel('開始メーター', { exact: true }).inputValue(), String(start));
 
     await typeReading(page, '終了メーター', String(start + 85));
@@ -143,6 +145,7 @@ describe('closing the day', () => {
 
     await typeReading(page, '走行距離', '700');
     await page.getByText('600kmを超えています').waitFor();
+    await assertAccessible(page, 'trip finish warnings');
     const reviewTab = page.getByRole('tab', { name: '3. 確認' });
     await reviewTab.focus();
     await page.keyboard.press('Space');
@@ -193,12 +196,14 @@ describe('closing the day', () => {
     await page.getByRole('button', { name: /今日の車両未使用を記録/ }).click();
     const choice = page.getByRole('radio', { name: new RegExp(`^${vehicleName} `) });
     assert.equal(await choice.getAttribute('aria-checked'), 'true', 'the only booking is selected by itself');
+    await assertAccessible(page, 'not used');
     await page.getByRole('button', { name: '次へ ›' }).click();
     await page.getByLabel('未使用の理由').fill('  予定変更のため ');
     await pressFiveTimes(page, page.getByRole('button', { name: '未使用として保存' }));
 
     const confirm = page.getByRole('alertdialog', { name: '未使用を確定しますか？' });
     await confirm.getByText('理由：予定変更のため').waitFor();
+    await assertAccessible(page, 'not-used confirmation');
     await pressFiveTimes(page, confirm.getByRole('button', { name: '未使用として保存' }));
     const done = page.getByRole('alertdialog', { name: '登録しました' });
     await done.getByText('運転履歴に「未使用」として保存しました。').waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -94,6 +95,7 @@ describe('late entry', () => {
     await typeInto('開始メーター', '12870');
     await typeInto('走行距離', '45');
     assert.equal(await page.getByLabel('終了メーター', { exact: true }).inputValue(), '12915');
+    await assertAccessible(page, 'late entry form');
     // By keyboard: the space bar ticks the declaration.
     const declaration = page.getByRole('checkbox', { name: '当日のアルコール確認を実施した' });
     await declaration.focus();
@@ -104,6 +106,7 @@ describe('late entry', () => {
 
     await page.getByText('終了メーター（逆算）').waitFor();
     await page.getByText('当日確認済み（本人申告）').waitFor();
+    await assertAccessible(page, 'late entry review');
     await page.getByRole('button', { name: '後日入力を保存' }).click();
     const confirmation = page.getByRole('alertdialog', { name: '後日入力を確定しますか？' });
     await confirmation.getByText(/使用した・45 km（終了メーターは逆算）/).waitFor();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 import { receiptJpeg, writeReceiptVideo } from './receiptCamera.ts';
 
@@ -98,6 +99,7 @@ async function signedInPage(email: string): Promise<Page> {
 async function openStartAndChoose(page: Page, vehicleName: string) {
   await page.getByRole('button', { name: '運転開始', exact: true }).click();
   await page.getByRole('heading', { name: '本日の予約' }).waitFor();
+  await assertAccessible(page, 'trip start');
   await page.getByRole('radio', { name: new RegExp(`^${vehicleName} `) }).click();
   await page.getByRole('button', { name: '次へ ›' }).click();
   await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
@@ -143,6 +145,7 @@ describe('starting a trip', () => {
     await page.getByRole('button', { name: '撮影する', exact: true }).click();
     await page.getByText('検査番号：*0123').waitFor({ timeout: 20_000 });
     await page.getByText('0.000', { exact: true }).waitFor();
+    await assertAccessible(page, 'alcohol check with the receipt read');
     await page.getByText(`検査日時：${receiptDate} ${receiptTime}`).waitFor();
     await page.getByRole('checkbox', { name: '原本と照合し、問題がないことを確認しました' }).click();
     await page.getByRole('button', { name: '次へ ›' }).click();

@@ -177,7 +177,7 @@ describe('choosing a booking', () => {
   it('pressing the selected card changes nothing; another card starts every input afresh', async () => {
     await openScreen();
     await chooseAndContinue();
-    await press('支社コードを選択');
+    await fireEvent.press(screen.getByRole('button', { name: /^支社コードを選択/ }));
     await fireEvent.press(screen.getByRole('radio', { name: 'HQ' }));
     await fillUsed();
     await fireEvent.press(answer('ETC', 'なし'));
@@ -248,7 +248,7 @@ describe('what happened', () => {
     expect(screen.queryByText(/必須/)).toBeNull();
     await type('業務番号の下4桁', '12a');
     expect(screen.queryByText(/残り/)).toBeNull();
-    await press('年度を選択');
+    await fireEvent.press(screen.getByRole('button', { name: /^年度を選択/ }));
     await fireEvent.press(screen.getByRole('radio', { name: twoDigitYear(currentFiscalYear() + 5) }));
     await press('末尾1桁を削除');
     expect(screen.getByText(`CG${twoDigitYear(currentFiscalYear() + 5)}-1–––`)).toBeTruthy();

@@ -59,7 +59,9 @@ const boxTexts = () =>
     return (box.children[0] as { children: string[] }).children.join('');
   });
 const preview = (text: string) => screen.getByText(text);
-const pressButton = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// A picker button's name goes on with its current value ("支社コードを選択 CG").
+const byName = (name: string) => new RegExp(`^${name}`);
+const pressButton = (name: string) => fireEvent.press(screen.getByRole('button', { name: byName(name) }));
 
 beforeEach(() => {
   changes.length = 0;
@@ -128,7 +130,7 @@ describe('the delete button', () => {
   it('while saving, nothing can be changed', async () => {
     await open({ disabled: true, serial: '12' });
     for (const name of ['支社コードを選択', '年度を選択', '業務番号の末尾を1桁削除']) {
-      expect(screen.getByRole('button', { name })).toBeDisabled();
+      expect(screen.getByRole('button', { name: byName(name) })).toBeDisabled();
       await pressButton(name);
     }
     expect(field().props.editable).toBe(false);
@@ -156,6 +158,7 @@ describe('the pickers', () => {
     expect(screen.queryByTestId('office-picker')).toBeNull();
     expect(changes.at(-1)).toEqual({ officeCode: 'KS', fiscalYear: 2025, serial: '012' });
     expect(screen.getByText('KS ▾')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '支社コードを選択 KS' })).toBeTruthy();
     expect(preview('KS25-012–')).toBeTruthy();
   });
 
