@@ -32,9 +32,9 @@ export function createContext(config: Config, options: { clock?: () => Date; ocr
     config,
     db,
     clock,
-    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds),
+    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
     auth: createAuthStore(db),
-    trips: createTripService(db, clock),
+    trips: createTripService(db, clock, { cache: config.caches }),
     reservations: createReservationService(db, clock),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
   };

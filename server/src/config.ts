@@ -23,6 +23,8 @@ export type Config = {
   allowedOrigins: string[] | null;
   ocr: boolean;
   ocrTimeoutMs: number;
+  /** Off only to measure the server without its overview and token caches. */
+  caches: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -78,5 +80,6 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
+    caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
   };
 }

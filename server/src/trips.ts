@@ -55,7 +55,8 @@ type BookingRow = {
 
 export type TripService = ReturnType<typeof createTripService>;
 
-export function createTripService(db: Db, clock: () => Date) {
+export function createTripService(db: Db, clock: () => Date, options: { cache?: boolean } = {}) {
+  const cacheSize = options.cache === false ? 0 : OVERVIEW_CACHE_SIZE;
   const tripsOfDriver = db.prepare(`
     SELECT ${tripRowColumns}
     FROM trips t JOIN vehicles v ON v.id = t.vehicle_id
@@ -188,8 +189,9 @@ export function createTripService(db: Db, clock: () => Date) {
       const cached = overviewCache.get(userId);
       if (cached?.key === key) return cached.json;
       const json = JSON.stringify(overview(userId));
+      if (cacheSize === 0) return json;
       overviewCache.delete(userId);
-      if (overviewCache.size >= OVERVIEW_CACHE_SIZE) overviewCache.delete(overviewCache.keys().next().value as string);
+      if (overviewCache.size >= cacheSize) overviewCache.delete(overviewCache.keys().next().value as string);
       overviewCache.set(userId, { key, json });
       return json;
     },

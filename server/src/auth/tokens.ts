@@ -22,7 +22,13 @@ export class TokenRejected extends Error {
 /** Tokens already verified, so that each is checked by signature once, not on every call. */
 const VERIFIED_CACHE_SIZE = 5000;
 
-export function createTokenSigner(secret: string, issuer: string, ttlSeconds: number): TokenSigner {
+export function createTokenSigner(
+  secret: string,
+  issuer: string,
+  ttlSeconds: number,
+  options: { cache?: boolean } = {},
+): TokenSigner {
+  const cacheSize = options.cache === false ? 0 : VERIFIED_CACHE_SIZE;
   const key = new TextEncoder().encode(secret);
   const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
@@ -68,8 +74,10 @@ export function createTokenSigner(secret: string, issuer: string, ttlSeconds: nu
           throw new TokenRejected(false);
         }
         const claims = { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
-        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { claims, expiresAt: exp });
+        if (cacheSize > 0) {
+          if (verified.size >= cacheSize) verified.delete(verified.keys().next().value as string);
+          verified.set(token, { claims, expiresAt: exp });
+        }
         return claims;
       } catch (error) {
         if (error instanceof TokenRejected) throw error;
