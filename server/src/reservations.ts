@@ -8,9 +8,10 @@ import {
 } from '../../contract/index.ts';
 import { isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
-import { daysBetween, monthRange } from './jst.ts';
+import { dayCount, daysBetween, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
 import { isBookable } from './rules.ts';
+import { optionalText } from './text.ts';
 
 const reservationMessages = {
   vehicleNotFound: '車両が見つかりません。',
@@ -106,8 +107,9 @@ export function createReservationService(db: Db, clock: () => Date) {
     /** One booking per day of the range, all or none. */
     create(userId: string, request: ReservationCreateRequest): { vehicleName: string; reservations: CalendarReservation[] } {
       if (request.from > request.until) throw new ApiFailure(400, reservationMessages.reversedRange);
+      // Counted before any day is listed: the range comes from the request.
+      if (dayCount(request.from, request.until) > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
       const days = daysBetween(request.from, request.until);
-      if (days.length > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
       const at = clock().toISOString();
       return transaction(db, () => {
         const vehicle = vehicleOf(request.vehicleId);
@@ -115,7 +117,7 @@ export function createReservationService(db: Db, clock: () => Date) {
           claimDay(vehicle, day, '');
           const id = randomUUID();
           writeOrRefuse(vehicle, day, () =>
-            insertBooking.run(id, vehicle.id, day, request.displayName.trim(), request.purpose.trim() || null, userId, at, at),
+            insertBooking.run(id, vehicle.id, day, request.displayName.trim(), optionalText(request.purpose), userId, at, at),
           );
           return id;
         });
@@ -131,7 +133,7 @@ export function createReservationService(db: Db, clock: () => Date) {
         // A booking that keeps its vehicle and day stays valid even if the vehicle has gone out of service.
         if (vehicle.id !== booking.vehicle_id || request.date !== booking.date) claimDay(vehicle, request.date, id);
         writeOrRefuse(vehicle, request.date, () =>
-          updateBooking.run(vehicle.id, request.date, request.displayName.trim(), request.purpose.trim() || null, at, id),
+          updateBooking.run(vehicle.id, request.date, request.displayName.trim(), optionalText(request.purpose), at, id),
         );
         return calendarOf(userId, id);
       });

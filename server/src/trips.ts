@@ -25,6 +25,7 @@ import {
   type UnprocessedRow,
 } from './records.ts';
 import { alcoholWarnings, dailyDistance } from './rules.ts';
+import { optionalText } from './text.ts';
 
 /** The overview carries the newest records only; older ones stay stored. */
 const overviewTripLimit = 200;
@@ -302,7 +303,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           status: 'NOT_USED',
           actual_use_status: 'NOT_USED',
           retrospective_entry: 0,
-          notes: request.reason.trim() || null,
+          notes: optionalText(request.reason),
           sequence_at: at,
           created_at: at,
           updated_at: at,
@@ -328,7 +329,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           vehicle_id: booking.vehicle_id,
           operation_date: booking.date,
           retrospective_entry: 1,
-          notes: request.notes.trim() || null,
+          notes: optionalText(request.notes),
           sequence_at: at,
           created_at: at,
           updated_at: at,
