@@ -27,7 +27,8 @@ import {
   tripRetrospectiveRequest,
   tripStartRequest,
 } from './schemas.ts';
-import { ApiFailure, parseWith, readJsonBody } from './http.ts';
+import { ApiFailure, createBodyGate, parseWith, readJsonBody } from './http.ts';
+import { ocrMessages } from './ocr.ts';
 
 const authMessages = {
   missing: 'ログインが必要です。',
@@ -93,11 +94,21 @@ export function apiRoutes(app: AppContext) {
     return c.json<TripSavedAnswer>({ message: '未使用として保存しました。', trip });
   });
 
+  // Each photo body is held from its first byte to its answer: past the slots, the
+  // answer is the busy one, given before the body is read.
+  const photoBodies = createBodyGate(app.config.receiptUploadSlots, bodyLimits.default);
+
   api.post('/trips/receipt-ocr', async (c) => {
-    const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
-    const answer = await app.ocr.read(request.imageBase64);
-    // The app sends the text back with the trip start, which takes no more than this.
-    return c.json<ReceiptOcrAnswer>({ ...answer, text: answer.text.slice(0, maxRawOcrTextLength) });
+    const release = photoBodies.enter(c.req.raw);
+    if (release === false) return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
+    try {
+      const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
+      const answer = await app.ocr.read(request.imageBase64);
+      // The app sends the text back with the trip start, which takes no more than this.
+      return c.json<ReceiptOcrAnswer>({ ...answer, text: answer.text.slice(0, maxRawOcrTextLength) });
+    } finally {
+      release?.();
+    }
   });
 
   api.get('/trips/:id', (c) => {

@@ -15,6 +15,7 @@ const messages = {
   bodyMissing: '送信データがありません。',
   bodyNotJson: '送信データの形式が正しくありません（JSONとして読み取れません）。',
   bodyNotObject: '送信データの形式が正しくありません。',
+  bodyCutOff: '送信が途中で途切れました。通信状態を確認して、もう一度お試しください。',
 } as const;
 
 /**
@@ -31,7 +32,14 @@ export async function readJsonBody(request: Request, limit: number): Promise<unk
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The client went away mid-body (a phone losing signal): its doing, not a fault here.
+      throw new ApiFailure(400, messages.bodyCutOff);
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
@@ -64,4 +72,27 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   throw new ApiFailure(400, issue ? describeIssue(issue, value) : messages.bodyNotObject);
+}
+
+/**
+ * Bounds how many large bodies are read (and held) at once. A body counts as
+ * large when it declares more than `smallBytes` or declares no length at all.
+ */
+export function createBodyGate(slots: number, smallBytes: number) {
+  let taken = 0;
+  return {
+    /** A release for the slot taken, null for a small body, or false when every slot is taken. */
+    enter(request: Request): (() => void) | null | false {
+      const declared = request.headers.get('content-length');
+      if (declared !== null && Number(declared) <= smallBytes) return null;
+      if (taken >= slots) return false;
+      taken += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        taken -= 1;
+      };
+    },
+  };
 }
