@@ -78,19 +78,19 @@ export function apiRoutes(app: AppContext) {
 
   api.post('/trips/retrospective', async (c) => {
     const request = parseWith(tripRetrospectiveRequest, await body(c.req.raw));
-    const trip = app.trips.retrospective(c.var.caller.userId, request);
+    const trip = await app.trips.retrospective(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '後日入力として保存しました。', trip });
   });
 
   api.post('/trips/start', async (c) => {
     const request = parseWith(tripStartRequest, await body(c.req.raw));
-    const trip = app.trips.start(c.var.caller.userId, request);
+    const trip = await app.trips.start(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '運転を開始しました。', trip });
   });
 
   api.post('/trips/not-used', async (c) => {
     const request = parseWith(tripNotUsedRequest, await body(c.req.raw));
-    const trip = app.trips.notUsed(c.var.caller.userId, request);
+    const trip = await app.trips.notUsed(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '未使用として保存しました。', trip });
   });
 
@@ -119,7 +119,7 @@ export function apiRoutes(app: AppContext) {
   api.post('/trips/:id/finish', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.trip);
     const request = parseWith(tripFinishRequest, await body(c.req.raw));
-    const { dailyDistance, trip } = app.trips.finish(c.var.caller.userId, id, request);
+    const { dailyDistance, trip } = await app.trips.finish(c.var.caller.userId, id, request);
     return c.json<TripFinishAnswer>({ message: '運転日報を保存しました。', dailyDistance, trip });
   });
 
@@ -130,7 +130,7 @@ export function apiRoutes(app: AppContext) {
 
   api.post('/reservations', async (c) => {
     const request = parseWith(reservationCreateRequest, await body(c.req.raw));
-    const { vehicleName, reservations } = app.reservations.create(c.var.caller.userId, request);
+    const { vehicleName, reservations } = await app.reservations.create(c.var.caller.userId, request);
     const message =
       reservations.length === 1
         ? `${request.from} ${vehicleName}の予約を登録しました。`
@@ -141,13 +141,13 @@ export function apiRoutes(app: AppContext) {
   api.patch('/reservations/:id', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.reservation);
     const request = parseWith(reservationUpdateRequest, await body(c.req.raw));
-    const reservation = app.reservations.update(c.var.caller.userId, id, request);
+    const reservation = await app.reservations.update(c.var.caller.userId, id, request);
     return c.json<ReservationChangedAnswer>({ message: '予約を変更しました。', reservation });
   });
 
-  api.delete('/reservations/:id', (c) => {
+  api.delete('/reservations/:id', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.reservation);
-    const { date } = app.reservations.cancel(c.var.caller.userId, id);
+    const { date } = await app.reservations.cancel(c.var.caller.userId, id);
     return c.json<ReservationCancelledAnswer>({ message: `${date}の予約を取り消しました。` });
   });
 

@@ -23,6 +23,8 @@ export type Config = {
   allowedOrigins: string[] | null;
   ocr: boolean;
   ocrTimeoutMs: number;
+  /** How long a write waits for a database lock held by another process before it answers 503. */
+  writeWaitMs: number;
   /** Receipt photo bodies read and held at once; more are answered as OCR busy. */
   receiptUploadSlots: number;
   /** Off only to measure the server without its overview and token caches. */
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
+    writeWaitMs: integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000),
     receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
   };

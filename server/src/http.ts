@@ -4,9 +4,11 @@ import { describeIssue } from './schemas.ts';
 /** A refusal with an HTTP status and a Japanese text the app shows as it stands. */
 export class ApiFailure extends Error {
   readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 500 | 503;
-  constructor(status: ApiFailure['status'], message: string) {
+  readonly headers: Record<string, string>;
+  constructor(status: ApiFailure['status'], message: string, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 

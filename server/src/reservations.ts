@@ -105,7 +105,7 @@ export function createReservationService(db: Db, clock: () => Date) {
     },
 
     /** One booking per day of the range, all or none. */
-    create(userId: string, request: ReservationCreateRequest): { vehicleName: string; reservations: CalendarReservation[] } {
+    create(userId: string, request: ReservationCreateRequest): Promise<{ vehicleName: string; reservations: CalendarReservation[] }> {
       if (request.from > request.until) throw new ApiFailure(400, reservationMessages.reversedRange);
       // Counted before any day is listed: the range comes from the request.
       if (dayCount(request.from, request.until) > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
@@ -125,7 +125,7 @@ export function createReservationService(db: Db, clock: () => Date) {
       });
     },
 
-    update(userId: string, id: string, request: ReservationUpdateRequest): CalendarReservation {
+    update(userId: string, id: string, request: ReservationUpdateRequest): Promise<CalendarReservation> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const booking = ownLiveBooking(userId, id, 'change');
@@ -139,7 +139,7 @@ export function createReservationService(db: Db, clock: () => Date) {
       });
     },
 
-    cancel(userId: string, id: string): { date: string } {
+    cancel(userId: string, id: string): Promise<{ date: string }> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const booking = ownLiveBooking(userId, id, 'cancel');

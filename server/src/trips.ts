@@ -208,7 +208,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
       return { reservations: (unprocessedOfDriver.all(userId, today) as UnprocessedRow[]).map(unprocessedReservation) };
     },
 
-    start(userId: string, request: TripStartRequest): TripRecord {
+    start(userId: string, request: TripStartRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
@@ -259,7 +259,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
       });
     },
 
-    finish(userId: string, tripId: string, request: TripFinishRequest): { dailyDistance: number; trip: TripRecord } {
+    finish(userId: string, tripId: string, request: TripFinishRequest): Promise<{ dailyDistance: number; trip: TripRecord }> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const trip = ownTrip.get(tripId, userId) as { id: string; status: string } | undefined;
@@ -284,7 +284,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
       });
     },
 
-    notUsed(userId: string, request: TripNotUsedRequest): TripRecord {
+    notUsed(userId: string, request: TripNotUsedRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
@@ -312,7 +312,7 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
       });
     },
 
-    retrospective(userId: string, request: TripRetrospectiveRequest): TripRecord {
+    retrospective(userId: string, request: TripRetrospectiveRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);

@@ -127,7 +127,7 @@ export function authRoutes(app: AppContext) {
           ? await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
           : false;
       if (!user || !valid) return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      const { sessionId, refreshToken } = app.auth.startSession(user.id, app.clock());
+      const { sessionId, refreshToken } = await app.auth.startSession(user.id, app.clock());
       return sessionAnswer(c, user, sessionId, refreshToken);
     }
 
@@ -135,7 +135,7 @@ export function authRoutes(app: AppContext) {
     if (typeof refreshToken !== 'string' || refreshToken === '') {
       return gotrueError(c, 400, 'validation_failed', 'refresh_token required');
     }
-    const rotation = app.auth.rotate(refreshToken, app.clock());
+    const rotation = await app.auth.rotate(refreshToken, app.clock());
     if (rotation.kind === 'already_used') {
       return gotrueError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
@@ -160,7 +160,7 @@ export function authRoutes(app: AppContext) {
     }
     const found = await caller(c);
     if (found instanceof Response) return found;
-    app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
+    await app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
     return c.body(null, 204);
   });
 

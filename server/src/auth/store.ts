@@ -77,7 +77,7 @@ export function createAuthStore(db: Db) {
 
     isSessionLive: (sessionId: string, userId: string) => liveSession.get(sessionId, userId) !== undefined,
 
-    startSession(userId: string, now: Date): { sessionId: string; refreshToken: string } {
+    startSession(userId: string, now: Date): Promise<{ sessionId: string; refreshToken: string }> {
       const at = now.toISOString();
       return transaction(db, () => {
         const sessionId = randomUUID();
@@ -87,7 +87,7 @@ export function createAuthStore(db: Db) {
       });
     },
 
-    rotate(refreshToken: string, now: Date): Rotation {
+    rotate(refreshToken: string, now: Date): Promise<Rotation> {
       const at = now.toISOString();
       return transaction(db, (): Rotation => {
         const row = tokenByHash.get(hashRefreshToken(refreshToken)) as TokenRow | undefined;
@@ -113,9 +113,9 @@ export function createAuthStore(db: Db) {
       });
     },
 
-    signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): void {
+    async signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): Promise<void> {
       const at = now.toISOString();
-      transaction(db, () => {
+      await transaction(db, () => {
         if (scope === 'global') revokeUserSessions.run(at, userId);
         else if (scope === 'local') revokeSession.run(at, sessionId);
         else revokeOtherSessions.run(at, userId, sessionId);
