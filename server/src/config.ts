@@ -27,6 +27,15 @@ export type Config = {
   writeWaitMs: number;
   /** Receipt photo bodies read and held at once; more are answered as OCR busy. */
   receiptUploadSlots: number;
+  signIn: {
+    /** Failed sign-ins of one e-mail address, and of one client address, within the window. */
+    accountFailures: number;
+    addressFailures: number;
+    windowMs: number;
+    /** Password hashes running at once, and how many more may wait. */
+    hashes: number;
+    hashQueue: number;
+  };
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
 };
@@ -103,6 +112,13 @@ export function loadConfig(env: Env = process.env): Config {
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
     writeWaitMs: integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000),
     receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
+    signIn: {
+      accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),
+      addressFailures: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),
+      windowMs: integer(env, 'SIGN_IN_WINDOW_S', 300, 1, 86_400) * 1000,
+      hashes: integer(env, 'SIGN_IN_HASHES', 2, 1, 64),
+      hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
+    },
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
   };
 }
