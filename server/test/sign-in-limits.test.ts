@@ -3,6 +3,7 @@
 // in the same time as a wrong password.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createClient } from '@supabase/supabase-js';
 import { password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
 let limited: TestServer;
@@ -50,6 +51,20 @@ describe('failed sign-ins', () => {
       answers.map((a) => a.status).sort(),
       [400, 400, 400, 429, 429, 429, 429, 429, 429, 429],
     );
+  });
+
+  test('the app\'s auth client reports the limit with its status and its wait in seconds', async () => {
+    limited.shiftClock(61_000);
+    const client = createClient(limited.url, publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    const attempt = () => client.auth.signInWithPassword({ email: 'driver2@example.com', password: 'wrong' });
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt()).error?.code, 'invalid_credentials');
+    const { error } = await attempt();
+    // What the app's sign-in message reads (lib/authErrors).
+    assert.deepEqual([error?.name, error?.status, error?.code, error?.message], [
+      'AuthApiError', 429, 'over_request_rate_limit', 'For security purposes, you can only request this after 60 seconds.',
+    ]);
   });
 
   test('past the limit of a client address, every account from it waits, known or not', async () => {
