@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts';
 import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
+import { createOverviewChanges } from './changes.ts';
 import { createReservationService } from './reservations.ts';
 import { createTripService } from './trips.ts';
 
@@ -29,14 +30,15 @@ export function createContext(config: Config, options: { clock?: () => Date; ocr
   // A statement waits on the event loop, so only briefly; a write waits between tries.
   const db = openDatabase(config.dbFile, { busyTimeoutMs: 50, writeWaitMs: config.writeWaitMs });
   const clock = options.clock ?? (() => new Date());
+  const changes = createOverviewChanges();
   return {
     config,
     db,
     clock,
     signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
     auth: createAuthStore(db),
-    trips: createTripService(db, clock, { cache: config.caches }),
-    reservations: createReservationService(db, clock),
+    trips: createTripService(db, clock, changes, { cache: config.caches }),
+    reservations: createReservationService(db, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
   };
 }

@@ -68,22 +68,20 @@ function migrate(db: Db): void {
   }
 }
 
-const localWrites = new WeakMap<Db, number>();
 const dataVersions = new WeakMap<Db, ReturnType<Db['prepare']>>();
 
 /**
- * A stamp that changes whenever the data may have changed: after each write
- * transaction of this process, and (through SQLite's data_version) after each
- * commit of another connection, such as a re-seed while the server runs.
+ * A stamp that changes after each commit of another connection, such as a
+ * re-seed while the server runs (SQLite's data_version); this process's own
+ * writes say what they changed themselves.
  */
-export function dataStamp(db: Db): string {
+export function externalStamp(db: Db): number {
   let statement = dataVersions.get(db);
   if (!statement) {
     statement = db.prepare('PRAGMA data_version');
     dataVersions.set(db, statement);
   }
-  const { data_version: external } = statement.get() as { data_version: number };
-  return `${localWrites.get(db) ?? 0}.${external}`;
+  return (statement.get() as { data_version: number }).data_version;
 }
 
 /**
@@ -127,8 +125,6 @@ function committed<T>(db: Db, work: () => T): T {
   } catch (error) {
     if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
-  } finally {
-    localWrites.set(db, (localWrites.get(db) ?? 0) + 1);
   }
 }
 

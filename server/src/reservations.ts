@@ -6,9 +6,10 @@ import {
   type ReservationMonth,
   type ReservationUpdateRequest,
 } from '../../contract/index.ts';
+import type { OverviewChanges } from './changes.ts';
 import { isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
-import { dayCount, daysBetween, monthRange } from './jst.ts';
+import { dayCount, daysBetween, jstDay, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
 import { isBookable } from './rules.ts';
 import { optionalText } from './text.ts';
@@ -30,7 +31,7 @@ type OwnBookingRow = CalendarRow;
 
 export type ReservationService = ReturnType<typeof createReservationService>;
 
-export function createReservationService(db: Db, clock: () => Date) {
+export function createReservationService(db: Db, clock: () => Date, changes: OverviewChanges) {
   const allVehicles = db.prepare('SELECT * FROM vehicles ORDER BY sort_order');
   const vehicleById = db.prepare('SELECT * FROM vehicles WHERE id = ?');
   const calendarColumns = `
@@ -91,6 +92,11 @@ export function createReservationService(db: Db, clock: () => Date) {
     return booking;
   }
 
+  /** Today's bookings are in every driver's overview; other days are in none. */
+  function touched(...days: string[]): void {
+    if (days.includes(jstDay(clock()))) changes.todayChanged();
+  }
+
   const calendarOf = (userId: string, id: string): CalendarReservation =>
     calendarReservation(bookingById.get(id) as CalendarRow, userId);
 
@@ -121,6 +127,7 @@ export function createReservationService(db: Db, clock: () => Date) {
           );
           return id;
         });
+        touched(...days);
         return { vehicleName: vehicle.vehicle_name, reservations: ids.map((id) => calendarOf(userId, id)) };
       });
     },
@@ -135,6 +142,7 @@ export function createReservationService(db: Db, clock: () => Date) {
         writeOrRefuse(vehicle, request.date, () =>
           updateBooking.run(vehicle.id, request.date, request.displayName.trim(), optionalText(request.purpose), at, id),
         );
+        touched(booking.date, request.date);
         return calendarOf(userId, id);
       });
     },
@@ -144,6 +152,7 @@ export function createReservationService(db: Db, clock: () => Date) {
       return transaction(db, () => {
         const booking = ownLiveBooking(userId, id, 'cancel');
         cancelBooking.run(at, at, id);
+        touched(booking.date);
         return { date: booking.date };
       });
     },

@@ -7,9 +7,9 @@ import type {
   TripRecord,
   TripRetrospectiveRequest,
   TripStartRequest,
-  TripsOverview,
 } from '../../contract/index.ts';
-import { dataStamp, isUniqueViolation, transaction, type Db } from './db.ts';
+import type { OverviewChanges } from './changes.ts';
+import { externalStamp, isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { jstDay } from './jst.ts';
 import {
@@ -56,7 +56,7 @@ type BookingRow = {
 
 export type TripService = ReturnType<typeof createTripService>;
 
-export function createTripService(db: Db, clock: () => Date, options: { cache?: boolean } = {}) {
+export function createTripService(db: Db, clock: () => Date, changes: OverviewChanges, options: { cache?: boolean } = {}) {
   const cacheSize = options.cache === false ? 0 : OVERVIEW_CACHE_SIZE;
   const tripsOfDriver = db.prepare(`
     SELECT ${tripRowColumns}
@@ -136,17 +136,31 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
 
   const recordOf = (id: string): TripRecord => tripRecord(tripById.get(id) as TripRow);
 
-  // Five screens read the overview each time they show; between two writes the
-  // answer cannot change, so it is rendered once per driver, day and data stamp.
-  const overviewCache = new Map<string, { key: string; json: string }>();
+  // Five screens read the overview each time they show. Its two parts change
+  // apart: today's bookings (the same for everyone) and the driver's records.
+  // Each is rendered once and kept until a write touches it (changes.ts) or
+  // another process writes to the database.
+  let todayCache: { key: string; json: string } | null = null;
+  const tripsCache = new Map<string, { key: string; json: string }>();
 
-  function overview(userId: string): TripsOverview {
-    const today = jstDay(clock());
-    return {
-      today,
-      trips: (tripsOfDriver.all(userId) as TripRow[]).map(tripRecord),
-      reservations: (reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation),
-    };
+  function todayJson(today: string, external: number): string {
+    const key = `${today}|${external}|${changes.todayStamp()}`;
+    if (todayCache?.key === key) return todayCache.json;
+    const json = JSON.stringify((reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation));
+    if (cacheSize > 0) todayCache = { key, json };
+    return json;
+  }
+
+  function tripsJson(userId: string, external: number): string {
+    const key = `${external}|${changes.tripsStamp(userId)}`;
+    const cached = tripsCache.get(userId);
+    if (cached?.key === key) return cached.json;
+    const json = JSON.stringify((tripsOfDriver.all(userId) as TripRow[]).map(tripRecord));
+    if (cacheSize === 0) return json;
+    tripsCache.delete(userId);
+    if (tripsCache.size >= cacheSize) tripsCache.delete(tripsCache.keys().next().value as string);
+    tripsCache.set(userId, { key, json });
+    return json;
   }
 
   const blankTrip = {
@@ -184,17 +198,11 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
   }
 
   return {
-    /** The overview as JSON text, from the cache while nothing has changed. */
+    /** The overview (TripsOverview) as JSON text, from the cached parts that nothing has changed. */
     overviewJson(userId: string): string {
-      const key = `${jstDay(clock())}|${dataStamp(db)}`;
-      const cached = overviewCache.get(userId);
-      if (cached?.key === key) return cached.json;
-      const json = JSON.stringify(overview(userId));
-      if (cacheSize === 0) return json;
-      overviewCache.delete(userId);
-      if (overviewCache.size >= cacheSize) overviewCache.delete(overviewCache.keys().next().value as string);
-      overviewCache.set(userId, { key, json });
-      return json;
+      const today = jstDay(clock());
+      const external = externalStamp(db);
+      return `{"today":${JSON.stringify(today)},"trips":${tripsJson(userId, external)},"reservations":${todayJson(today, external)}}`;
     },
 
     detail(userId: string, tripId: string): TripDetailAnswer['trip'] {
@@ -255,6 +263,8 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           warning_type: warnings.length > 0 ? warnings.join('／') : null,
           retrospective_entry: 0,
         });
+        changes.driverChanged(userId);
+        changes.todayChanged();
         return recordOf(id);
       });
     },
@@ -280,6 +290,10 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           fuel_used: request.fuelUsed ? 1 : 0,
         });
         if (changed.changes !== 1) throw new ApiFailure(409, tripMessages.alreadyFinished);
+        changes.driverChanged(userId);
+        changes.readingsChanged();
+        // Its booking may be one of today's, whose record status every overview shows.
+        changes.todayChanged();
         return { dailyDistance: result.distance, trip: recordOf(tripId) };
       });
     },
@@ -308,6 +322,8 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           created_at: at,
           updated_at: at,
         });
+        changes.driverChanged(userId);
+        changes.todayChanged();
         return recordOf(id);
       });
     },
@@ -334,6 +350,8 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           created_at: at,
           updated_at: at,
         };
+        // A past day's booking: not among today's, but the driver's own records change.
+        changes.driverChanged(userId);
         if (request.actualUse === 'NOT_USED') {
           insertRecord({ ...common, status: 'NOT_USED', actual_use_status: 'NOT_USED' });
           return recordOf(id);
@@ -374,6 +392,8 @@ export function createTripService(db: Db, clock: () => Date, options: { cache?: 
           warning_type: request.alcoholChecked ? null : '当日のアルコール確認が未確認です',
           retrospective_entry: 1,
         });
+        // Its end reading comes before later records of the vehicle, any driver's.
+        changes.readingsChanged();
         return recordOf(id);
       });
     },
