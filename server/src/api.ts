@@ -27,7 +27,7 @@ import {
   tripRetrospectiveRequest,
   tripStartRequest,
 } from './schemas.ts';
-import { ApiFailure, createBodyGate, parseWith, readJsonBody } from './http.ts';
+import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './http.ts';
 import { ocrMessages } from './ocr.ts';
 
 const authMessages = {
@@ -95,12 +95,15 @@ export function apiRoutes(app: AppContext) {
   });
 
   // Each photo body is held from its first byte to its answer: past the slots, the
-  // answer is the busy one, given before the body is read.
+  // answer is the busy one, and the body passes through without being kept.
   const photoBodies = createBodyGate(app.config.receiptUploadSlots, bodyLimits.default);
 
   api.post('/trips/receipt-ocr', async (c) => {
     const release = photoBodies.enter(c.req.raw);
-    if (release === false) return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
+    if (release === false) {
+      await discardBody(c.req.raw, bodyLimits.receiptOcr);
+      return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
+    }
     try {
       const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
       const answer = await app.ocr.read(request.imageBase64);

@@ -77,6 +77,30 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
 }
 
 /**
+ * Reads a body through to its end without keeping any of it (at most `limit`
+ * bytes), so that a client still uploading gets the answer: many close the
+ * connection on an answer that comes while they are still sending.
+ */
+export async function discardBody(request: Request, limit: number): Promise<void> {
+  const reader = request.body?.getReader();
+  if (!reader) return;
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        return;
+      }
+    }
+  } catch {
+    // The client went away: nothing to answer.
+  }
+}
+
+/**
  * Bounds how many large bodies are read (and held) at once. A body counts as
  * large when it declares more than `smallBytes` or declares no length at all.
  */

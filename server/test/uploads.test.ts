@@ -68,31 +68,29 @@ describe('a body cut off mid-way', () => {
 });
 
 describe('large receipt bodies', () => {
-  test('are read two at a time here; the others are answered busy before their body is sent', async () => {
-    // Five photos whose bodies never finish: whichever two come first hold the slots.
-    const uploads = Array.from({ length: 5 }, () => openUpload('/api/trips/receipt-ocr', photoLength, '{"imageBase64":"'));
-    const answered: Answer[] = [];
-    await new Promise<void>((done) => {
-      for (const upload of uploads) {
-        void upload.answer.then((answer) => {
-          if (answer) answered.push(answer);
-          if (answered.length === 3) done();
-        });
-      }
-    });
-    await pause(50);
-    assert.deepEqual(answered, [1, 2, 3].map(() => ({ status: 200, body: busy })));
+  test('are held two at a time here; the others pass through unkept and are answered busy', async () => {
+    const whole = `{"imageBase64":"${'A'.repeat(photoLength - 18)}"}`;
+    assert.equal(whole.length, photoLength);
+    // Two photos whose bodies never finish hold the slots.
+    const stalled = [1, 2].map(() => openUpload('/api/trips/receipt-ocr', photoLength, '{"imageBase64":"'));
+    let first: Answer | null = null;
+    for (let attempt = 0; attempt < 50 && first?.body?.message !== busy.message; attempt += 1) {
+      first = await openUpload('/api/trips/receipt-ocr', photoLength, whole).answer;
+    }
+    assert.deepEqual(first, { status: 200, body: busy });
+    const others = await Promise.all([1, 2, 3].map(() => openUpload('/api/trips/receipt-ocr', photoLength, whole).answer));
+    assert.deepEqual(others, [1, 2, 3].map(() => ({ status: 200, body: busy })));
 
     // A small body does not wait for a slot.
     const small = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: '!!' } });
     assert.deepEqual([small.status, small.body], [400, { error: '画像データの形式が正しくありません（Base64）。' }]);
 
-    for (const upload of uploads) upload.socket.destroy();
+    for (const upload of stalled) upload.socket.destroy();
     // The slots of the dropped uploads are free again: a whole large photo is read.
-    const whole = `{"imageBase64":"iVBORw0KGgo="}${' '.repeat(100_000)}`;
+    const png = `{"imageBase64":"iVBORw0KGgo="}${' '.repeat(100_000)}`;
     let answer: Answer | null = null;
     for (let attempt = 0; attempt < 50; attempt += 1) {
-      answer = await server.call('POST', '/api/trips/receipt-ocr', { token, raw: whole });
+      answer = await server.call('POST', '/api/trips/receipt-ocr', { token, raw: png });
       if (answer.body?.message !== busy.message) break;
       await pause(20);
     }
