@@ -4,12 +4,12 @@ import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
 import { createTokenSigner } from './auth/tokens.ts';
+import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
-import { createOverviewChanges } from './changes.ts';
 import { createReservationService } from './reservations.ts';
 import { createTripService } from './trips.ts';
 

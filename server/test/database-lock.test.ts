@@ -13,7 +13,7 @@ let holder: DatabaseSync;
 const busy = 'サーバーが混み合っています。しばらくしてからもう一度お試しください。';
 
 before(async () => {
-  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '300' } });
+  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500' } });
   token = await server.signIn('driver1@example.com');
   holder = new DatabaseSync(server.config.dbFile);
 });

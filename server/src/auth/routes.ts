@@ -79,7 +79,7 @@ export function authRoutes(app: AppContext) {
   const hashing = createHashGate(limits.hashes, limits.hashQueue);
   const accountTurns = createTurns();
   // Ready before the first unknown e-mail, which would otherwise pay for making it.
-  void decoyHash();
+  decoyHash().catch(() => undefined);
 
   async function sessionAnswer(c: Context, user: UserRow, sessionId: string, refreshToken: string) {
     const now = app.clock();
