@@ -11,9 +11,14 @@ let open: TestServer;
 
 before(async () => {
   [limited, open] = await Promise.all([
-    startTestServer({ env: { SIGN_IN_ACCOUNT_FAILURES: '3', SIGN_IN_ADDRESS_FAILURES: '6', SIGN_IN_WINDOW_S: '60' } }),
     startTestServer({
-      env: { SIGN_IN_ACCOUNT_FAILURES: '1000', SIGN_IN_ADDRESS_FAILURES: '100000', SIGN_IN_HASHES: '1', SIGN_IN_HASH_QUEUE: '1' },
+      env: { SIGN_IN_ACCOUNT_FAILURES: '3', SIGN_IN_ADDRESS_FAILURES: '6', SIGN_IN_ADDRESS_PARALLEL: '2', SIGN_IN_WINDOW_S: '60' },
+    }),
+    startTestServer({
+      env: {
+        SIGN_IN_ACCOUNT_FAILURES: '1000', SIGN_IN_ADDRESS_FAILURES: '100000', SIGN_IN_ADDRESS_PARALLEL: '1000',
+        SIGN_IN_HASHES: '1', SIGN_IN_HASH_QUEUE: '1',
+      },
     }),
   ]);
 });
@@ -65,6 +70,13 @@ describe('failed sign-ins', () => {
     assert.deepEqual([error?.name, error?.status, error?.code, error?.message], [
       'AuthApiError', 429, 'over_request_rate_limit', 'For security purposes, you can only request this after 60 seconds.',
     ]);
+  });
+
+  test('one client\'s parallel sign-ins are checked a few at a time, the rest told to come back', async () => {
+    limited.shiftClock(61_000);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(limited, `burst${i}@example.com`, 'x')));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [400, 400, 429, 429, 429, 429, 429, 429]);
+    for (const answer of answers.filter((a) => a.status === 429)) assert.equal(waitOf(answer), 1);
   });
 
   test('past the limit of a client address, every account from it waits, known or not', async () => {

@@ -8,7 +8,8 @@ const MAX_KEYS = 10_000;
 
 export type FailureLimiter = ReturnType<typeof createFailureLimiter>;
 
-export function createFailureLimiter(limit: number, windowMs: number) {
+/** `parallel`: attempts of one key checked at once; more are told to come back, not queued. */
+export function createFailureLimiter(limit: number, windowMs: number, parallel = Number.POSITIVE_INFINITY) {
   const entries = new Map<string, { failures: number[]; pending: number }>();
 
   function live(key: string, now: number) {
@@ -41,7 +42,8 @@ export function createFailureLimiter(limit: number, windowMs: number) {
      */
     waitMs(key: string, now: number): number {
       const entry = live(key, now);
-      if (!entry || entry.failures.length + entry.pending < limit) return 0;
+      if (!entry) return 0;
+      if (entry.failures.length + entry.pending < limit) return entry.pending >= parallel ? 1000 : 0;
       if (entry.failures.length < limit) return 1000;
       return entry.failures[entry.failures.length - limit]! + windowMs - now;
     },

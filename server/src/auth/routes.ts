@@ -75,7 +75,8 @@ export function authRoutes(app: AppContext) {
   const routes = new Hono();
   const limits = app.config.signIn;
   const accounts = createFailureLimiter(limits.accountFailures, limits.windowMs);
-  const addresses = createFailureLimiter(limits.addressFailures, limits.windowMs);
+  // One client's burst takes a few places in the hash queue, not all of them ahead of everyone else.
+  const addresses = createFailureLimiter(limits.addressFailures, limits.windowMs, limits.addressParallel);
   const hashing = createHashGate(limits.hashes, limits.hashQueue);
   const accountTurns = createTurns();
   // Ready before the first unknown e-mail, which would otherwise pay for making it.
