@@ -29,6 +29,7 @@ import {
 } from './schemas.ts';
 import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './http.ts';
 import { ocrMessages } from './ocr.ts';
+import { storableText } from './text.ts';
 
 const authMessages = {
   missing: 'ログインが必要です。',
@@ -107,8 +108,8 @@ export function apiRoutes(app: AppContext) {
     try {
       const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
       const answer = await app.ocr.read(request.imageBase64);
-      // The app sends the text back with the trip start, which takes no more than this.
-      return c.json<ReceiptOcrAnswer>({ ...answer, text: answer.text.slice(0, maxRawOcrTextLength) });
+      // The app sends the text back with the trip start, which must then take it as it is.
+      return c.json<ReceiptOcrAnswer>({ ...answer, text: storableText(answer.text, maxRawOcrTextLength) });
     } finally {
       release?.();
     }
