@@ -77,7 +77,8 @@ const text = (max: number, lines: 'single' | 'multi') =>
     .string()
     .max(max)
     .refine((value) => isStorableText(value, lines === 'multi'), {
-      error: (issue) => `${labelOf(issue.path ?? [])}に使用できない文字（制御文字など）が含まれています。`,
+      error: (issue) =>
+        `${labelOf(issue.path ?? [])}に使用できない文字（${lines === 'multi' ? '' : '改行や'}制御文字など）が含まれています。`,
     });
 
 const workNumber = z

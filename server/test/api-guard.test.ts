@@ -167,6 +167,7 @@ describe('bad input', () => {
       startOdometer: 0, endOdometer: 1, etcUsed: false, fuelUsed: false, alcoholChecked: true, confirmOver600: false,
     };
     const refused = (label: string) => `${label}に使用できない文字（制御文字など）が含まれています。`;
+    const refusedOneLine = (label: string) => `${label}に使用できない文字（改行や制御文字など）が含まれています。`;
     const cases: [string, string, object, string][] = [
       ['POST', '/api/reservations', { ...booking, displayName: '山田\u0000太郎' }, refused('予約票表示名')],
       ['POST', '/api/reservations', { ...booking, purpose: '打合せ\u0000' }, refused('用途・行き先')],
@@ -174,8 +175,8 @@ describe('bad input', () => {
       ['POST', '/api/reservations', { ...booking, purpose: '打合せ\u0085' }, refused('用途・行き先')],
       ['POST', '/api/reservations', { ...booking, displayName: '山田\ud800' }, refused('予約票表示名')],
       ['POST', '/api/reservations', { ...booking, purpose: '\udc00打合せ' }, refused('用途・行き先')],
-      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\u0000' }, refused('行き先')],
-      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\n2階' }, refused('行き先')],
+      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\u0000' }, refusedOneLine('行き先')],
+      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\n2階' }, refusedOneLine('行き先')],
       ['POST', '/api/trips/retrospective', { ...retrospective, notes: '記録漏れ\u0000' }, refused('備考')],
       ['POST', '/api/trips/not-used', { reservationId: someId, confirmed: true, reason: '予定変更\u0007' }, refused('未使用の理由')],
     ];
