@@ -117,7 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     signIn: {
       accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),
       addressFailures: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),
-      addressParallel: integer(env, 'SIGN_IN_ADDRESS_PARALLEL', 4, 1, 1000),
+      addressParallel: integer(env, 'SIGN_IN_ADDRESS_PARALLEL', 16, 1, 1000),
       windowMs: integer(env, 'SIGN_IN_WINDOW_S', 300, 1, 86_400) * 1000,
       hashes: integer(env, 'SIGN_IN_HASHES', 2, 1, 64),
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
