@@ -1,23 +1,39 @@
-// `npm run bench`: throughput and p99 latency of GET /api/trips against the
-// trivial GET /health of the same server, each under 32 concurrent keep-alive
-// connections. The server runs in a child process on a fresh seeded database;
-// the load comes from four worker threads, so that the client is not what limits.
-import { spawn } from 'node:child_process';
+// `npm run bench`: the server under the load of a working day. 200 drivers, each
+// signed in with a token of their own, read their overview (GET /api/trips) and
+// change their bookings, one request in eight a write; the figures are printed
+// with the caches on and off, next to the trivial GET /health of the same server
+// and, for comparison, one driver reading alone (every call a cache hit).
+// The server runs in a child process on a database laid out here; the load comes
+// from four worker threads, so that the client is not what limits.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { devPublishableKey } from '../src/config.ts';
-import { defaultDemoPassword } from '../src/seed.ts';
+import { openDatabase, type Db } from '../src/db.ts';
+import { jstDay, addDays } from '../src/jst.ts';
+import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
 
+const DRIVERS = 200;
+/** Vehicles added to the demo fleet, each booked today by one of the drivers. */
+const EXTRA_VEHICLES = 12;
+const WRITE_EVERY = 8;
+/** Of the writes, one in this many changes a booking of today, which every overview shows. */
+const TODAY_WRITE_EVERY = 4;
 const CONNECTIONS = 32;
 const WORKERS = 4;
 const WARMUP_MS = 1000;
 const MEASURE_MS = 5000;
 
-type Load = { base: string; path: string; headers: Record<string, string>; connections: number };
-type Result = { latencies: number[]; failures: number };
+type Booking = { id: string; vehicleId: string; date: string };
+type Driver = { token: string; future: Booking; today: Booking | null };
+type Load =
+  | { kind: 'get'; base: string; path: string; headers: Record<string, string>; connections: number }
+  | { kind: 'mix'; base: string; drivers: Driver[]; first: number; connections: number };
+type Result = { reads: number[]; writes: number[]; failures: number };
 
 function call(agent: Agent, base: string, method: string, path: string, headers: Record<string, string>, body?: string) {
   const { hostname, port } = new URL(base);
@@ -33,31 +49,69 @@ function call(agent: Agent, base: string, method: string, path: string, headers:
 }
 
 /** One worker: its share of the connections, each sending one request after another. */
-async function generateLoad({ base, path, headers, connections }: Load): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
+async function generateLoad(load: Load): Promise<Result> {
+  const agent = new Agent({ keepAlive: true, maxSockets: load.connections });
+  const reads: number[] = [];
+  const writes: number[] = [];
   let failures = 0;
   const measureFrom = Date.now() + WARMUP_MS;
   const stopAt = measureFrom + MEASURE_MS;
-  const connection = async () => {
-    while (Date.now() < stopAt) {
+  const connection = async (index: number) => {
+    for (let step = 0; Date.now() < stopAt; step += 1) {
+      let method = 'GET';
+      let path: string;
+      let headers: Record<string, string>;
+      let body: string | undefined;
+      let isWrite = false;
+      if (load.kind === 'get') {
+        path = load.path;
+        headers = load.headers;
+      } else {
+        // Connections walk the drivers in step, so that every driver is seen in turn.
+        const drivers = load.drivers;
+        let driver = drivers[(load.first + index + step * load.connections * WORKERS) % drivers.length]!;
+        headers = { authorization: `Bearer ${driver.token}` };
+        path = '/api/trips';
+        if (step % WRITE_EVERY === WRITE_EVERY - 1) {
+          isWrite = true;
+          const writes = Math.floor(step / WRITE_EVERY);
+          let booking = driver.future;
+          if (writes % TODAY_WRITE_EVERY === 0) {
+            const owners = drivers.filter((d) => d.today);
+            driver = owners[(index + writes) % owners.length]!;
+            headers = { authorization: `Bearer ${driver.token}` };
+            booking = driver.today!;
+          }
+          method = 'PATCH';
+          path = `/api/reservations/${booking.id}`;
+          headers = { ...headers, 'content-type': 'application/json' };
+          body = JSON.stringify({
+            vehicleId: booking.vehicleId,
+            date: booking.date,
+            displayName: 'ベンチ 運転者',
+            purpose: `打合せ ${step}`,
+          });
+        }
+      }
       const started = process.hrtime.bigint();
-      const { status } = await call(agent, base, 'GET', path, headers);
+      const { status } = await call(agent, load.base, method, path, headers, body);
       if (Date.now() < measureFrom) continue;
-      latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+      (isWrite ? writes : reads).push(Number(process.hrtime.bigint() - started) / 1e6);
       if (status !== 200) failures += 1;
     }
   };
-  await Promise.all(Array.from({ length: connections }, connection));
+  await Promise.all(Array.from({ length: load.connections }, (_, i) => connection(i)));
   agent.destroy();
-  return { latencies, failures };
+  return { reads, writes, failures };
 }
 
-async function measure(base: string, path: string, headers: Record<string, string>) {
+const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+
+async function measure(load: (worker: number) => Load) {
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, () => {
+    Array.from({ length: WORKERS }, (_, index) => {
       const worker = new Worker(new URL(import.meta.url), {
-        workerData: { base, path, headers, connections: CONNECTIONS / WORKERS } satisfies Load,
+        workerData: load(index),
         execArgv: ['--disable-warning=ExperimentalWarning'],
       });
       return new Promise<Result>((done, fail) => {
@@ -66,57 +120,166 @@ async function measure(base: string, path: string, headers: Record<string, strin
       });
     }),
   );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  const reads = results.flatMap((r) => r.reads).sort((a, b) => a - b);
+  const writes = results.flatMap((r) => r.writes).sort((a, b) => a - b);
+  const seconds = MEASURE_MS / 1000;
   return {
-    perSecond: latencies.length / (MEASURE_MS / 1000),
-    p99,
-    count: latencies.length,
+    perSecond: (reads.length + writes.length) / seconds,
+    readsPerSecond: reads.length / seconds,
+    readP99: p99(reads),
+    writeP99: p99(writes),
+    writes: writes.length,
+    count: reads.length + writes.length,
     failures: results.reduce((sum, r) => sum + r.failures, 0),
   };
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
+/** The demo data, and the many drivers: each with a booking next month and some with one today. */
+async function layOut(db: Db): Promise<{ email: string; future: Booking; today: Booking | null }[]> {
+  const now = new Date();
+  await seedDatabase(db, { now });
+  const today = jstDay(now);
+  const at = now.toISOString();
+  const hash = (db.prepare('SELECT password_hash FROM users WHERE email = ?').get('driver1@example.com') as { password_hash: string })
+    .password_hash;
+  const insertUser = db.prepare(
+    'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertVehicle = db.prepare(
+    `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
+  );
+  const insertBooking = db.prepare(
+    `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
+  );
+  const vehicles = Array.from({ length: EXTRA_VEHICLES }, (_, i) => {
+    const id = randomUUID();
+    insertVehicle.run(id, `ベンチ車両 ${i + 1}`, `品川 300 べ ${String(i + 1).padStart(2, '0')}-00`, 100 + i);
+    return id;
+  });
+  const users = (db.prepare('SELECT id, email FROM users ORDER BY email').all() as { id: string; email: string }[]).slice();
+  for (let i = users.length; i < DRIVERS; i += 1) {
+    const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
+    const id = randomUUID();
+    insertUser.run(id, email, hash, `ベンチ ${i + 1}`, at, at);
+    users.push({ id, email });
+  }
+  const book = (userId: string, vehicleId: string, date: string): Booking => {
+    const id = randomUUID();
+    insertBooking.run(id, vehicleId, date, 'ベンチ 運転者', null, userId, at, at);
+    return { id, vehicleId, date };
+  };
+  return users.map((user, i) => ({
+    email: user.email,
+    future: book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
+    today: i < EXTRA_VEHICLES ? book(user.id, vehicles[i]!, today) : null,
+  }));
+}
+
+function startChild(dataDir: string, env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
     cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    const base = await new Promise<string>((done, fail) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /listening on (http:\/\/\S+)/.exec(output);
-        if (found?.[1]) done(found[1]);
-      });
-      child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found?.[1]) done({ base: found[1], child });
     });
-    const agent = new Agent({ keepAlive: false });
-    const signIn = await call(
-      agent,
-      base,
-      'POST',
-      '/auth/v1/token?grant_type=password',
-      { apikey: devPublishableKey, 'content-type': 'application/json' },
-      JSON.stringify({ email: 'driver1@example.com', password: process.env.DEMO_PASSWORD || defaultDemoPassword }),
-    );
-    const auth = { authorization: `Bearer ${(JSON.parse(signIn.text) as { access_token: string }).access_token}` };
-    const overview = JSON.parse((await call(agent, base, 'GET', '/api/trips', auth)).text) as { trips: unknown[]; reservations: unknown[] };
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+}
 
-    const health = await measure(base, '/health', {});
-    const trips = await measure(base, '/api/trips', auth);
+async function stopChild(child: ChildProcess) {
+  child.kill('SIGTERM');
+  await new Promise((done) => child.once('exit', done));
+}
+
+async function signIn(base: string, email: string): Promise<string> {
+  const agent = new Agent({ keepAlive: false });
+  const answer = await call(
+    agent,
+    base,
+    'POST',
+    '/auth/v1/token?grant_type=password',
+    { apikey: devPublishableKey, 'content-type': 'application/json' },
+    JSON.stringify({ email, password: process.env.DEMO_PASSWORD || defaultDemoPassword }),
+  );
+  if (answer.status !== 200) throw new Error(`sign-in of ${email}: ${answer.status} ${answer.text}`);
+  return (JSON.parse(answer.text) as { access_token: string }).access_token;
+}
+
+/** Mean wall time of a booking request spanning a hundred years, one at a time. */
+async function hundredYearBooking(base: string, token: string): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const body = JSON.stringify({ vehicleId: 'x', from: '2000-01-01', until: '2099-12-31', displayName: 'ベンチ', purpose: '' });
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const rounds = 100;
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) await call(agent, base, 'POST', '/api/reservations', headers, body);
+  agent.destroy();
+  return Number(process.hrtime.bigint() - started) / 1e6 / rounds;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
+  const db = openDatabase(join(dataDir, 'karunoa.db'));
+  const plan = await layOut(db);
+  db.close();
+  let running: ChildProcess | null = null;
+  try {
+    const { base, child } = await startChild(dataDir, {});
+    running = child;
+    const tokens: string[] = [];
+    // A few at a time, as drivers arriving in the morning would.
+    for (let i = 0; i < plan.length; i += 8) {
+      tokens.push(...(await Promise.all(plan.slice(i, i + 8).map((d) => signIn(base, d.email)))));
+    }
+    const drivers: Driver[] = plan.map((d, i) => ({ token: tokens[i]!, future: d.future, today: d.today }));
+    const overview = JSON.parse((await call(new Agent(), base, 'GET', '/api/trips', { authorization: `Bearer ${tokens[0]}` })).text) as {
+      trips: unknown[];
+      reservations: unknown[];
+    };
+
+    const perWorker = CONNECTIONS / WORKERS;
+    const mix = (b: string) => (worker: number): Load => ({ kind: 'mix', base: b, drivers, first: worker * perWorker, connections: perWorker });
+    const health = await measure(() => ({ kind: 'get', base, path: '/health', headers: {}, connections: perWorker }));
+    const alone = await measure(() => ({
+      kind: 'get', base, path: '/api/trips', headers: { authorization: `Bearer ${tokens[0]}` }, connections: perWorker,
+    }));
+    const cached = await measure(mix(base));
+    const refusal = await hundredYearBooking(base, tokens[0]!);
+    await stopChild(child);
+    running = null;
+
+    const uncachedServer = await startChild(dataDir, { CACHES: 'off' });
+    running = uncachedServer.child;
+    const uncached = await measure(mix(uncachedServer.base));
+    await stopChild(uncachedServer.child);
+    running = null;
+
     const row = (name: string, r: typeof health) =>
-      `${name.padEnd(16)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${r.p99.toFixed(2).padStart(6)} ms   (${r.count} requests, ${r.failures} not 200)`;
+      `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${r.readP99.toFixed(2).padStart(6)} ms` +
+      (r.writes > 0 ? `   writes ${r.writes} p99 ${r.writeP99.toFixed(2)} ms` : '') +
+      `   (${r.count} requests, ${r.failures} not 200)`;
+    const ratio = (r: typeof health) => (r.readsPerSecond / health.perSecond).toFixed(2);
     console.log(`${CONNECTIONS} connections from ${WORKERS} threads, ${MEASURE_MS / 1000} s each after ${WARMUP_MS / 1000} s warm-up`);
-    console.log(`GET /api/trips answers ${overview.trips.length} records and ${overview.reservations.length} of today's bookings`);
+    console.log(
+      `${DRIVERS} drivers, each its own token; one request in ${WRITE_EVERY} a booking change ` +
+        `(one in ${TODAY_WRITE_EVERY} of them on today's bookings, which every overview shows)`,
+    );
+    console.log(`GET /api/trips answers ${overview.trips.length} records and ${overview.reservations.length} of today's bookings for driver1`);
     console.log(row('GET /health', health));
-    console.log(row('GET /api/trips', trips));
-    console.log(`ratio /api/trips : /health = ${(trips.perSecond / health.perSecond).toFixed(2)} (goal at least 0.50)`);
+    console.log(row('GET /api/trips, one driver alone', alone));
+    console.log(row('200 drivers mixed, caches on', cached));
+    console.log(row('200 drivers mixed, caches off', uncached));
+    console.log(`overview reads per second : /health = ${ratio(alone)} alone, ${ratio(cached)} mixed with caches, ${ratio(uncached)} without`);
+    console.log(`a booking request from 2000-01-01 to 2099-12-31 is refused in ${refusal.toFixed(2)} ms (mean of 100, one at a time)`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    if (running) await stopChild(running);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -27,7 +27,9 @@ import {
   tripRetrospectiveRequest,
   tripStartRequest,
 } from './schemas.ts';
-import { ApiFailure, parseWith, readJsonBody } from './http.ts';
+import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './http.ts';
+import { ocrMessages } from './ocr.ts';
+import { storableText } from './text.ts';
 
 const authMessages = {
   missing: 'ログインが必要です。',
@@ -77,27 +79,40 @@ export function apiRoutes(app: AppContext) {
 
   api.post('/trips/retrospective', async (c) => {
     const request = parseWith(tripRetrospectiveRequest, await body(c.req.raw));
-    const trip = app.trips.retrospective(c.var.caller.userId, request);
+    const trip = await app.trips.retrospective(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '後日入力として保存しました。', trip });
   });
 
   api.post('/trips/start', async (c) => {
     const request = parseWith(tripStartRequest, await body(c.req.raw));
-    const trip = app.trips.start(c.var.caller.userId, request);
+    const trip = await app.trips.start(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '運転を開始しました。', trip });
   });
 
   api.post('/trips/not-used', async (c) => {
     const request = parseWith(tripNotUsedRequest, await body(c.req.raw));
-    const trip = app.trips.notUsed(c.var.caller.userId, request);
+    const trip = await app.trips.notUsed(c.var.caller.userId, request);
     return c.json<TripSavedAnswer>({ message: '未使用として保存しました。', trip });
   });
 
+  // Each photo body is held from its first byte to its answer: past the slots, the
+  // answer is the busy one, and the body passes through without being kept.
+  const photoBodies = createBodyGate(app.config.receiptUploadSlots, bodyLimits.default);
+
   api.post('/trips/receipt-ocr', async (c) => {
-    const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
-    const answer = await app.ocr.read(request.imageBase64);
-    // The app sends the text back with the trip start, which takes no more than this.
-    return c.json<ReceiptOcrAnswer>({ ...answer, text: answer.text.slice(0, maxRawOcrTextLength) });
+    const release = photoBodies.enter(c.req.raw);
+    if (release === false) {
+      await discardBody(c.req.raw, bodyLimits.receiptOcr);
+      return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
+    }
+    try {
+      const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
+      const answer = await app.ocr.read(request.imageBase64);
+      // The app sends the text back with the trip start, which must then take it as it is.
+      return c.json<ReceiptOcrAnswer>({ ...answer, text: storableText(answer.text, maxRawOcrTextLength) });
+    } finally {
+      release?.();
+    }
   });
 
   api.get('/trips/:id', (c) => {
@@ -108,7 +123,7 @@ export function apiRoutes(app: AppContext) {
   api.post('/trips/:id/finish', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.trip);
     const request = parseWith(tripFinishRequest, await body(c.req.raw));
-    const { dailyDistance, trip } = app.trips.finish(c.var.caller.userId, id, request);
+    const { dailyDistance, trip } = await app.trips.finish(c.var.caller.userId, id, request);
     return c.json<TripFinishAnswer>({ message: '運転日報を保存しました。', dailyDistance, trip });
   });
 
@@ -119,7 +134,7 @@ export function apiRoutes(app: AppContext) {
 
   api.post('/reservations', async (c) => {
     const request = parseWith(reservationCreateRequest, await body(c.req.raw));
-    const { vehicleName, reservations } = app.reservations.create(c.var.caller.userId, request);
+    const { vehicleName, reservations } = await app.reservations.create(c.var.caller.userId, request);
     const message =
       reservations.length === 1
         ? `${request.from} ${vehicleName}の予約を登録しました。`
@@ -130,13 +145,13 @@ export function apiRoutes(app: AppContext) {
   api.patch('/reservations/:id', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.reservation);
     const request = parseWith(reservationUpdateRequest, await body(c.req.raw));
-    const reservation = app.reservations.update(c.var.caller.userId, id, request);
+    const reservation = await app.reservations.update(c.var.caller.userId, id, request);
     return c.json<ReservationChangedAnswer>({ message: '予約を変更しました。', reservation });
   });
 
-  api.delete('/reservations/:id', (c) => {
+  api.delete('/reservations/:id', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.reservation);
-    const { date } = app.reservations.cancel(c.var.caller.userId, id);
+    const { date } = await app.reservations.cancel(c.var.caller.userId, id);
     return c.json<ReservationCancelledAnswer>({ message: `${date}の予約を取り消しました。` });
   });
 

@@ -4,9 +4,10 @@ import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
 import { createTokenSigner } from './auth/tokens.ts';
+import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
 import { createReservationService } from './reservations.ts';
@@ -26,16 +27,18 @@ const allowedHeaders = [
 ];
 
 export function createContext(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): AppContext {
-  const db = openDatabase(config.dbFile);
+  // A statement waits on the event loop, so only briefly; a write waits between tries.
+  const db = openDatabase(config.dbFile, { busyTimeoutMs: 50, writeWaitMs: config.writeWaitMs });
   const clock = options.clock ?? (() => new Date());
+  const changes = createOverviewChanges();
   return {
     config,
     db,
     clock,
-    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds),
+    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
     auth: createAuthStore(db),
-    trips: createTripService(db, clock),
-    reservations: createReservationService(db, clock),
+    trips: createTripService(db, clock, changes, { cache: config.caches }),
+    reservations: createReservationService(db, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
   };
 }
@@ -60,7 +63,15 @@ export function createApp(context: AppContext) {
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));
   app.onError((error, c) => {
-    if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status);
+    if (error instanceof DatabaseBusy || isLockError(error)) {
+      // Another process holds the database (a re-seed, a backup): busy, not broken.
+      c.header('Retry-After', String(busyRetryAfterSeconds));
+      if (c.req.path.startsWith('/auth/v1/')) {
+        return c.json({ code: 503, error_code: 'request_timeout', msg: 'Service is busy, please try again shortly' }, 503);
+      }
+      return c.json({ error: busyMessage }, 503);
+    }
+    if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status, error.headers);
     // Only the failure's kind and message go to the log: never a request body or a token.
     console.error(`[server] ${error.name}: ${error.message}`);
     return c.json({ error: 'サーバーでエラーが発生しました。時間をおいて再度お試しください。' }, 500);

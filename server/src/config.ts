@@ -1,7 +1,7 @@
 // Settings come from the environment; each has a development default so that
 // `npm start` works on a fresh checkout. Nothing secret is ever printed.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,6 +23,23 @@ export type Config = {
   allowedOrigins: string[] | null;
   ocr: boolean;
   ocrTimeoutMs: number;
+  /** How long a write waits for a database lock held by another process before it answers 503. */
+  writeWaitMs: number;
+  /** Receipt photo bodies read and held at once; more are answered as OCR busy. */
+  receiptUploadSlots: number;
+  signIn: {
+    /** Failed sign-ins of one e-mail address, and of one client address, within the window. */
+    accountFailures: number;
+    addressFailures: number;
+    /** Sign-ins of one client address checked at once. */
+    addressParallel: number;
+    windowMs: number;
+    /** Password hashes running at once, and how many more may wait. */
+    hashes: number;
+    hashQueue: number;
+  };
+  /** Off only to measure the server without its overview and token caches. */
+  caches: boolean;
 };
 
 type Env = Record<string, string | undefined>;
@@ -37,6 +54,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/**
+ * The data folder holds the password hashes and the signing secret: owner only,
+ * also when it was made before the server first ran. A shared folder (sticky,
+ * such as /tmp) or one of another owner is left as it is.
+ */
+function ensurePrivateFolder(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const { mode, uid } = statSync(dataDir);
+  if ((mode & 0o1000) !== 0 || (process.getuid && uid !== process.getuid())) return;
+  if ((mode & 0o077) !== 0) chmodSync(dataDir, mode & 0o700);
+}
+
 /** The signing secret: JWT_SECRET, or one generated once and kept in the data folder. */
 function jwtSecret(env: Env, dataDir: string): string {
   const given = env.JWT_SECRET?.trim();
@@ -46,11 +75,15 @@ function jwtSecret(env: Env, dataDir: string): string {
   }
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // A file of another owner keeps its mode.
+    }
     const stored = readFileSync(file, 'utf8').trim();
     if (stored.length < 32) throw new Error(`${file} holds no usable secret; delete it to have one generated`);
     return stored;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
@@ -65,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dbFile = dbRaw ? resolve(dbRaw) : join(dataDir, 'karunoa.db');
   const publishableKey = env.PUBLISHABLE_KEY?.trim() || devPublishableKey;
   const origins = env.ALLOWED_ORIGINS?.trim();
+  ensurePrivateFolder(dataDir);
   const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -78,5 +112,16 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
+    writeWaitMs: integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000),
+    receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
+    signIn: {
+      accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),
+      addressFailures: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),
+      addressParallel: integer(env, 'SIGN_IN_ADDRESS_PARALLEL', 16, 1, 1000),
+      windowMs: integer(env, 'SIGN_IN_WINDOW_S', 300, 1, 86_400) * 1000,
+      hashes: integer(env, 'SIGN_IN_HASHES', 2, 1, 64),
+      hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
+    },
+    caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
   };
 }

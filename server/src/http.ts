@@ -4,9 +4,11 @@ import { describeIssue } from './schemas.ts';
 /** A refusal with an HTTP status and a Japanese text the app shows as it stands. */
 export class ApiFailure extends Error {
   readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 500 | 503;
-  constructor(status: ApiFailure['status'], message: string) {
+  readonly headers: Record<string, string>;
+  constructor(status: ApiFailure['status'], message: string, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
 
@@ -15,6 +17,7 @@ const messages = {
   bodyMissing: '送信データがありません。',
   bodyNotJson: '送信データの形式が正しくありません（JSONとして読み取れません）。',
   bodyNotObject: '送信データの形式が正しくありません。',
+  bodyCutOff: '送信が途中で途切れました。通信状態を確認して、もう一度お試しください。',
 } as const;
 
 /**
@@ -31,7 +34,14 @@ export async function readJsonBody(request: Request, limit: number): Promise<unk
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The client went away mid-body (a phone losing signal): its doing, not a fault here.
+      throw new ApiFailure(400, messages.bodyCutOff);
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
@@ -64,4 +74,51 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   throw new ApiFailure(400, issue ? describeIssue(issue, value) : messages.bodyNotObject);
+}
+
+/**
+ * Reads a body through to its end without keeping any of it (at most `limit`
+ * bytes), so that a client still uploading gets the answer: many close the
+ * connection on an answer that comes while they are still sending.
+ */
+export async function discardBody(request: Request, limit: number): Promise<void> {
+  const reader = request.body?.getReader();
+  if (!reader) return;
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        return;
+      }
+    }
+  } catch {
+    // The client went away: nothing to answer.
+  }
+}
+
+/**
+ * Bounds how many large bodies are read (and held) at once. A body counts as
+ * large when it declares more than `smallBytes` or declares no length at all.
+ */
+export function createBodyGate(slots: number, smallBytes: number) {
+  let taken = 0;
+  return {
+    /** A release for the slot taken, null for a small body, or false when every slot is taken. */
+    enter(request: Request): (() => void) | null | false {
+      const declared = request.headers.get('content-length');
+      if (declared !== null && Number(declared) <= smallBytes) return null;
+      if (taken >= slots) return false;
+      taken += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        taken -= 1;
+      };
+    },
+  };
 }

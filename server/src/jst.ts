@@ -51,6 +51,11 @@ export function addDays(day: string, count: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + count * DAY_MS).toISOString().slice(0, 10);
 }
 
+/** How many days from `from` to `until`, both counted; 0 or less when reversed. */
+export function dayCount(from: string, until: string): number {
+  return Math.round((Date.parse(`${until}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS) + 1;
+}
+
 /** Inclusive list of days from `from` to `until`; empty when reversed. */
 export function daysBetween(from: string, until: string): string[] {
   const days: string[] = [];

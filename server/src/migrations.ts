@@ -113,4 +113,7 @@ export const migrations: string[] = [
     retrospective_entry INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // A used token keeps its successor sealed with itself, so that a retry within
+  // the reuse window is answered with the session's current token, not a new branch.
+  `ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;`,
 ];

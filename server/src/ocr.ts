@@ -10,7 +10,7 @@ import { createWorker, OEM, type Worker } from 'tesseract.js';
 import type { ReceiptOcrAnswer } from '../../contract/index.ts';
 import { ApiFailure } from './http.ts';
 
-const ocrMessages = {
+export const ocrMessages = {
   read: 'OCRで読み取りました。検査票の原本と照合してください。',
   nothingRead: '文字を読み取れませんでした。検査票を見て入力してください。',
   off: 'OCRは現在利用できません。検査票を見て入力してください。',

@@ -6,11 +6,13 @@ import {
   type ReservationMonth,
   type ReservationUpdateRequest,
 } from '../../contract/index.ts';
+import type { OverviewChanges } from './changes.ts';
 import { isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
-import { daysBetween, monthRange } from './jst.ts';
+import { dayCount, daysBetween, jstDay, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
 import { isBookable } from './rules.ts';
+import { optionalText } from './text.ts';
 
 const reservationMessages = {
   vehicleNotFound: '車両が見つかりません。',
@@ -29,7 +31,7 @@ type OwnBookingRow = CalendarRow;
 
 export type ReservationService = ReturnType<typeof createReservationService>;
 
-export function createReservationService(db: Db, clock: () => Date) {
+export function createReservationService(db: Db, clock: () => Date, changes: OverviewChanges) {
   const allVehicles = db.prepare('SELECT * FROM vehicles ORDER BY sort_order');
   const vehicleById = db.prepare('SELECT * FROM vehicles WHERE id = ?');
   const calendarColumns = `
@@ -90,6 +92,11 @@ export function createReservationService(db: Db, clock: () => Date) {
     return booking;
   }
 
+  /** Today's bookings are in every driver's overview; other days are in none. */
+  function touched(...days: string[]): void {
+    if (days.includes(jstDay(clock()))) changes.todayChanged();
+  }
+
   const calendarOf = (userId: string, id: string): CalendarReservation =>
     calendarReservation(bookingById.get(id) as CalendarRow, userId);
 
@@ -104,10 +111,11 @@ export function createReservationService(db: Db, clock: () => Date) {
     },
 
     /** One booking per day of the range, all or none. */
-    create(userId: string, request: ReservationCreateRequest): { vehicleName: string; reservations: CalendarReservation[] } {
+    create(userId: string, request: ReservationCreateRequest): Promise<{ vehicleName: string; reservations: CalendarReservation[] }> {
       if (request.from > request.until) throw new ApiFailure(400, reservationMessages.reversedRange);
+      // Counted before any day is listed: the range comes from the request.
+      if (dayCount(request.from, request.until) > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
       const days = daysBetween(request.from, request.until);
-      if (days.length > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
       const at = clock().toISOString();
       return transaction(db, () => {
         const vehicle = vehicleOf(request.vehicleId);
@@ -115,15 +123,16 @@ export function createReservationService(db: Db, clock: () => Date) {
           claimDay(vehicle, day, '');
           const id = randomUUID();
           writeOrRefuse(vehicle, day, () =>
-            insertBooking.run(id, vehicle.id, day, request.displayName.trim(), request.purpose.trim() || null, userId, at, at),
+            insertBooking.run(id, vehicle.id, day, request.displayName.trim(), optionalText(request.purpose), userId, at, at),
           );
           return id;
         });
+        touched(...days);
         return { vehicleName: vehicle.vehicle_name, reservations: ids.map((id) => calendarOf(userId, id)) };
       });
     },
 
-    update(userId: string, id: string, request: ReservationUpdateRequest): CalendarReservation {
+    update(userId: string, id: string, request: ReservationUpdateRequest): Promise<CalendarReservation> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const booking = ownLiveBooking(userId, id, 'change');
@@ -131,17 +140,19 @@ export function createReservationService(db: Db, clock: () => Date) {
         // A booking that keeps its vehicle and day stays valid even if the vehicle has gone out of service.
         if (vehicle.id !== booking.vehicle_id || request.date !== booking.date) claimDay(vehicle, request.date, id);
         writeOrRefuse(vehicle, request.date, () =>
-          updateBooking.run(vehicle.id, request.date, request.displayName.trim(), request.purpose.trim() || null, at, id),
+          updateBooking.run(vehicle.id, request.date, request.displayName.trim(), optionalText(request.purpose), at, id),
         );
+        touched(booking.date, request.date);
         return calendarOf(userId, id);
       });
     },
 
-    cancel(userId: string, id: string): { date: string } {
+    cancel(userId: string, id: string): Promise<{ date: string }> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const booking = ownLiveBooking(userId, id, 'cancel');
         cancelBooking.run(at, at, id);
+        touched(booking.date);
         return { date: booking.date };
       });
     },

@@ -17,6 +17,7 @@ import {
   type TripStartRequest,
 } from '../../contract/index.ts';
 import { isRealDay, isRealMonth, isServiceDay } from './jst.ts';
+import { isBlank, isStorableText } from './text.ts';
 
 /** Body limits in bytes: the OCR photo travels as Base64, everything else is small. */
 export const bodyLimits = { default: 64 * 1024, receiptOcr: 8 * 1024 * 1024 } as const;
@@ -68,16 +69,24 @@ const recordId = z
   .string()
   .regex(UUID)
   .transform((id) => id.toLowerCase());
-const nonBlank = (text: string) => text.trim().length > 0;
+const nonBlank = (text: string) => !isBlank(text);
+
+/** A text of at most `max` characters, refused (naming its field) if it holds what cannot be stored as sent. */
+const text = (max: number, lines: 'single' | 'multi') =>
+  z
+    .string()
+    .max(max)
+    .refine((value) => isStorableText(value, lines === 'multi'), {
+      error: (issue) =>
+        `${labelOf(issue.path ?? [])}に使用できない文字（${lines === 'multi' ? '' : '改行や'}制御文字など）が含まれています。`,
+    });
 
 const workNumber = z
   .string()
   .regex(new RegExp(`^(${officeCodes.map((office) => office.code).join('|')})\\d{2}-\\d{${workNumberSerialLength}}$`), {
     error: '業務番号の形式が正しくありません（例：CG25-0123）。',
   });
-const destination = z
-  .string()
-  .max(1000)
+const destination = text(1000, 'single')
   .refine(nonBlank, { error: '行き先を入力してください。' });
 const odometer = z.number().int().min(0).max(maxOdometerReading);
 const day = z
@@ -101,8 +110,8 @@ const receiptStart = selfCheckStart.extend({
   receiptCaptured: z.literal(true, { error: '検査票を撮影してください。' }),
   receiptConfirmed: z.literal(true, { error: '検査票の原本と照合してください。' }),
   receiptResultGl: z.string().regex(resultGlPattern, { error: '測定値（g/L）の形式が正しくありません（例：0.000）。' }),
-  receiptTestsNumber: z.string().max(maxTestsNumberLength),
-  rawOcrText: z.string().max(maxRawOcrTextLength),
+  receiptTestsNumber: text(maxTestsNumberLength, 'single'),
+  rawOcrText: text(maxRawOcrTextLength, 'multi'),
   receiptInputMethod: z.enum(['MANUAL', 'OCR', 'OCR_FAILED']),
   receiptOcrDate: z.string().regex(/^\d{4}\/\d{2}\/\d{2}$/).nullable(),
   receiptOcrTime: z.string().regex(/^\d{1,2}:\d{2}:\d{2}$/).nullable(),
@@ -127,14 +136,14 @@ export const tripFinishRequest = z.strictObject({
 export const tripNotUsedRequest = z.strictObject({
   reservationId: recordId,
   confirmed: confirmedTrue,
-  reason: z.string().max(500),
+  reason: text(500, 'multi'),
 }) satisfies z.ZodType<TripNotUsedRequest>;
 
 const retrospectiveNotUsed = z.strictObject({
   reservationId: recordId,
   actualUse: z.literal('NOT_USED'),
   confirmed: confirmedTrue,
-  notes: z.string().max(500),
+  notes: text(500, 'multi'),
 });
 
 const retrospectiveUsed = retrospectiveNotUsed.extend({
@@ -155,26 +164,24 @@ export const tripRetrospectiveRequest = z.discriminatedUnion('actualUse', [
   retrospectiveNotUsed,
 ]) satisfies z.ZodType<TripRetrospectiveRequest>;
 
-const displayName = z
-  .string()
-  .max(200)
+const displayName = text(200, 'multi')
   .refine(nonBlank, { error: '予約票表示名を入力してください。' });
 
 /** POST /api/reservations: one booking per day from `from` to `until`, inclusive. */
 export const reservationCreateRequest = z.strictObject({
-  vehicleId: z.string().min(1).max(64),
+  vehicleId: text(64, 'single').min(1),
   from: day,
   until: day,
   displayName,
-  purpose: z.string().max(1000),
+  purpose: text(1000, 'multi'),
 }) satisfies z.ZodType<ReservationCreateRequest>;
 
 /** PATCH /api/reservations/{id} */
 export const reservationUpdateRequest = z.strictObject({
-  vehicleId: z.string().min(1).max(64),
+  vehicleId: text(64, 'single').min(1),
   date: day,
   displayName,
-  purpose: z.string().max(1000),
+  purpose: text(1000, 'multi'),
 }) satisfies z.ZodType<ReservationUpdateRequest>;
 
 /** POST /api/trips/receipt-ocr: the photo as Base64 (a data-URL prefix is allowed). */
@@ -223,7 +230,8 @@ export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
         ? `${label}を入力してください。`
         : `${label}は${issue.minimum}以上で入力してください。`;
     case 'unrecognized_keys':
-      return `不明な項目が含まれています（${issue.keys.join('、')}）。`;
+      // The names come from the request: a few are enough to find the mistake.
+      return `不明な項目が含まれています（${issue.keys.slice(0, 5).map((key) => key.slice(0, 40)).join('、')}${issue.keys.length > 5 ? '…' : ''}）。`;
     case 'invalid_union':
       if (valueAt(input, issue.path) === undefined) return `${label}を指定してください。`;
       return `${label}の値が正しくありません。`;

@@ -3,7 +3,7 @@
 // every record status. Re-seeding wipes and rebuilds everything.
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords.ts';
-import { transaction, type Db } from './db.ts';
+import { transactionSync, type Db } from './db.ts';
 import { addDays, jstDay } from './jst.ts';
 import type { TripStatus } from '../../contract/index.ts';
 
@@ -328,7 +328,7 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
     { day: 5, vehicle: 'aqua', by: 'driver3', name: '鈴木 一郎', purpose: '千葉支店 応援' },
   ];
 
-  transaction(db, () => {
+  transactionSync(db, () => {
     for (const table of ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'vehicles', 'users']) {
       db.exec(`DELETE FROM ${table}`);
     }

@@ -7,9 +7,9 @@ import type {
   TripRecord,
   TripRetrospectiveRequest,
   TripStartRequest,
-  TripsOverview,
 } from '../../contract/index.ts';
-import { dataStamp, isUniqueViolation, transaction, type Db } from './db.ts';
+import type { OverviewChanges } from './changes.ts';
+import { externalStamp, isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { jstDay } from './jst.ts';
 import {
@@ -25,6 +25,7 @@ import {
   type UnprocessedRow,
 } from './records.ts';
 import { alcoholWarnings, dailyDistance } from './rules.ts';
+import { optionalText } from './text.ts';
 
 /** The overview carries the newest records only; older ones stay stored. */
 const overviewTripLimit = 200;
@@ -55,7 +56,8 @@ type BookingRow = {
 
 export type TripService = ReturnType<typeof createTripService>;
 
-export function createTripService(db: Db, clock: () => Date) {
+export function createTripService(db: Db, clock: () => Date, changes: OverviewChanges, options: { cache?: boolean } = {}) {
+  const cacheSize = options.cache === false ? 0 : OVERVIEW_CACHE_SIZE;
   const tripsOfDriver = db.prepare(`
     SELECT ${tripRowColumns}
     FROM trips t JOIN vehicles v ON v.id = t.vehicle_id
@@ -134,17 +136,31 @@ export function createTripService(db: Db, clock: () => Date) {
 
   const recordOf = (id: string): TripRecord => tripRecord(tripById.get(id) as TripRow);
 
-  // Five screens read the overview each time they show; between two writes the
-  // answer cannot change, so it is rendered once per driver, day and data stamp.
-  const overviewCache = new Map<string, { key: string; json: string }>();
+  // Five screens read the overview each time they show. Its two parts change
+  // apart: today's bookings (the same for everyone) and the driver's records.
+  // Each is rendered once and kept until a write touches it (changes.ts) or
+  // another process writes to the database.
+  let todayCache: { key: string; json: string } | null = null;
+  const tripsCache = new Map<string, { key: string; json: string }>();
 
-  function overview(userId: string): TripsOverview {
-    const today = jstDay(clock());
-    return {
-      today,
-      trips: (tripsOfDriver.all(userId) as TripRow[]).map(tripRecord),
-      reservations: (reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation),
-    };
+  function todayJson(today: string, external: number): string {
+    const key = `${today}|${external}|${changes.todayStamp()}`;
+    if (todayCache?.key === key) return todayCache.json;
+    const json = JSON.stringify((reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation));
+    if (cacheSize > 0) todayCache = { key, json };
+    return json;
+  }
+
+  function tripsJson(userId: string, external: number): string {
+    const key = `${external}|${changes.tripsStamp(userId)}`;
+    const cached = tripsCache.get(userId);
+    if (cached?.key === key) return cached.json;
+    const json = JSON.stringify((tripsOfDriver.all(userId) as TripRow[]).map(tripRecord));
+    if (cacheSize === 0) return json;
+    tripsCache.delete(userId);
+    if (tripsCache.size >= cacheSize) tripsCache.delete(tripsCache.keys().next().value as string);
+    tripsCache.set(userId, { key, json });
+    return json;
   }
 
   const blankTrip = {
@@ -182,16 +198,11 @@ export function createTripService(db: Db, clock: () => Date) {
   }
 
   return {
-    /** The overview as JSON text, from the cache while nothing has changed. */
+    /** The overview (TripsOverview) as JSON text, from the cached parts that nothing has changed. */
     overviewJson(userId: string): string {
-      const key = `${jstDay(clock())}|${dataStamp(db)}`;
-      const cached = overviewCache.get(userId);
-      if (cached?.key === key) return cached.json;
-      const json = JSON.stringify(overview(userId));
-      overviewCache.delete(userId);
-      if (overviewCache.size >= OVERVIEW_CACHE_SIZE) overviewCache.delete(overviewCache.keys().next().value as string);
-      overviewCache.set(userId, { key, json });
-      return json;
+      const today = jstDay(clock());
+      const external = externalStamp(db);
+      return `{"today":${JSON.stringify(today)},"trips":${tripsJson(userId, external)},"reservations":${todayJson(today, external)}}`;
     },
 
     detail(userId: string, tripId: string): TripDetailAnswer['trip'] {
@@ -205,7 +216,7 @@ export function createTripService(db: Db, clock: () => Date) {
       return { reservations: (unprocessedOfDriver.all(userId, today) as UnprocessedRow[]).map(unprocessedReservation) };
     },
 
-    start(userId: string, request: TripStartRequest): TripRecord {
+    start(userId: string, request: TripStartRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
@@ -252,11 +263,13 @@ export function createTripService(db: Db, clock: () => Date) {
           warning_type: warnings.length > 0 ? warnings.join('／') : null,
           retrospective_entry: 0,
         });
+        changes.driverChanged(userId);
+        changes.todayChanged();
         return recordOf(id);
       });
     },
 
-    finish(userId: string, tripId: string, request: TripFinishRequest): { dailyDistance: number; trip: TripRecord } {
+    finish(userId: string, tripId: string, request: TripFinishRequest): Promise<{ dailyDistance: number; trip: TripRecord }> {
       const at = clock().toISOString();
       return transaction(db, () => {
         const trip = ownTrip.get(tripId, userId) as { id: string; status: string } | undefined;
@@ -277,11 +290,15 @@ export function createTripService(db: Db, clock: () => Date) {
           fuel_used: request.fuelUsed ? 1 : 0,
         });
         if (changed.changes !== 1) throw new ApiFailure(409, tripMessages.alreadyFinished);
+        changes.driverChanged(userId);
+        changes.readingsChanged();
+        // Its booking may be one of today's, whose record status every overview shows.
+        changes.todayChanged();
         return { dailyDistance: result.distance, trip: recordOf(tripId) };
       });
     },
 
-    notUsed(userId: string, request: TripNotUsedRequest): TripRecord {
+    notUsed(userId: string, request: TripNotUsedRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
@@ -300,16 +317,18 @@ export function createTripService(db: Db, clock: () => Date) {
           status: 'NOT_USED',
           actual_use_status: 'NOT_USED',
           retrospective_entry: 0,
-          notes: request.reason.trim() || null,
+          notes: optionalText(request.reason),
           sequence_at: at,
           created_at: at,
           updated_at: at,
         });
+        changes.driverChanged(userId);
+        changes.todayChanged();
         return recordOf(id);
       });
     },
 
-    retrospective(userId: string, request: TripRetrospectiveRequest): TripRecord {
+    retrospective(userId: string, request: TripRetrospectiveRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
@@ -326,11 +345,13 @@ export function createTripService(db: Db, clock: () => Date) {
           vehicle_id: booking.vehicle_id,
           operation_date: booking.date,
           retrospective_entry: 1,
-          notes: request.notes.trim() || null,
+          notes: optionalText(request.notes),
           sequence_at: at,
           created_at: at,
           updated_at: at,
         };
+        // A past day's booking: not among today's, but the driver's own records change.
+        changes.driverChanged(userId);
         if (request.actualUse === 'NOT_USED') {
           insertRecord({ ...common, status: 'NOT_USED', actual_use_status: 'NOT_USED' });
           return recordOf(id);
@@ -371,6 +392,8 @@ export function createTripService(db: Db, clock: () => Date) {
           warning_type: request.alcoholChecked ? null : '当日のアルコール確認が未確認です',
           retrospective_entry: 1,
         });
+        // Its end reading comes before later records of the vehicle, any driver's.
+        changes.readingsChanged();
         return recordOf(id);
       });
     },

@@ -160,6 +160,59 @@ describe('bad input', () => {
     assert.deepEqual([started.status, started.body], [404, { error: '予約が見つかりません。' }]);
   });
 
+  test('a text with a control character or a lone surrogate is refused, naming the field', async () => {
+    const booking = { vehicleId: 'x', from: '2025-04-01', until: '2025-04-01', displayName: '山田', purpose: '' };
+    const retrospective = {
+      reservationId: someId, actualUse: 'USED', confirmed: true, notes: '', workNumber: 'CG25-0001', destination: '本社',
+      startOdometer: 0, endOdometer: 1, etcUsed: false, fuelUsed: false, alcoholChecked: true, confirmOver600: false,
+    };
+    const refused = (label: string) => `${label}に使用できない文字（制御文字など）が含まれています。`;
+    const refusedOneLine = (label: string) => `${label}に使用できない文字（改行や制御文字など）が含まれています。`;
+    const cases: [string, string, object, string][] = [
+      ['POST', '/api/reservations', { ...booking, displayName: '山田\u0000太郎' }, refused('予約票表示名')],
+      ['POST', '/api/reservations', { ...booking, purpose: '打合せ\u0000' }, refused('用途・行き先')],
+      ['POST', '/api/reservations', { ...booking, purpose: '打合せ\u001b[31m' }, refused('用途・行き先')],
+      ['POST', '/api/reservations', { ...booking, purpose: '打合せ\u0085' }, refused('用途・行き先')],
+      ['POST', '/api/reservations', { ...booking, displayName: '山田\ud800' }, refused('予約票表示名')],
+      ['POST', '/api/reservations', { ...booking, purpose: '\udc00打合せ' }, refused('用途・行き先')],
+      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\u0000' }, refusedOneLine('行き先')],
+      ['POST', '/api/trips/start', { ...selfCheckStart(someId), destination: '本社\n2階' }, refusedOneLine('行き先')],
+      ['POST', '/api/trips/retrospective', { ...retrospective, notes: '記録漏れ\u0000' }, refused('備考')],
+      ['POST', '/api/trips/not-used', { reservationId: someId, confirmed: true, reason: '予定変更\u0007' }, refused('未使用の理由')],
+    ];
+    for (const [method, path, body, error] of cases) {
+      // JSON.stringify sends each of these as a \u escape, as a client's JSON encoder would.
+      const answer = await server.call(method, path, { token, body });
+      assert.deepEqual([answer.status, answer.body], [400, { error }], `${path} ${JSON.stringify(body)}`);
+    }
+  });
+
+  test('line breaks and tabs pass in multi-line texts, and a text of invisible characters only is blank', async () => {
+    const own = bookingId(server, { vehicle: 'プリウス' });
+    const booking = server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', own);
+    const change = (body: object) =>
+      server.call('PATCH', `/api/reservations/${own}`, { token, body: { vehicleId: booking.vehicle_id, date: booking.date, ...body } });
+
+    const kept = await change({ displayName: '山田 太郎\n（営業部）', purpose: '打合せ\t午前\r\n資料 🚗' });
+    assert.equal(kept.status, 200);
+    assert.deepEqual(
+      [kept.body.reservation.reservationDisplayName, kept.body.reservation.reservationPurpose],
+      ['山田 太郎\n（営業部）', '打合せ\t午前\r\n資料 🚗'],
+    );
+    const stored = server.one('SELECT display_name, purpose FROM reservations WHERE id = ?', own);
+    assert.deepEqual([stored.display_name, stored.purpose], ['山田 太郎\n（営業部）', '打合せ\t午前\r\n資料 🚗']);
+
+    const invisible = '\u200b\u200c\u200d\u2060\ufeff\u3000 \u00ad\u200e';
+    const blank = await change({ displayName: invisible, purpose: '' });
+    assert.deepEqual([blank.status, blank.body], [400, { error: '予約票表示名を入力してください。' }]);
+    const start = await server.call('POST', '/api/trips/start', { token, body: { ...selfCheckStart(someId), destination: invisible } });
+    assert.deepEqual([start.status, start.body], [400, { error: '行き先を入力してください。' }]);
+    // An optional text that shows nothing is stored as none.
+    const empty = await change({ displayName: '山田 太郎', purpose: invisible });
+    assert.equal(empty.status, 200);
+    assert.equal(empty.body.reservation.reservationPurpose, null);
+  });
+
   test('texts name the field and the rule', async () => {
     const expectations: [unknown, string][] = [
       [{ ...selfCheckStart(prius()), workNumber: 'XX25-0123' }, '業務番号の形式が正しくありません（例：CG25-0123）。'],

@@ -89,6 +89,38 @@ describe('refresh tokens', () => {
     assert.equal(api.status, 401);
   });
 
+  test('used again within the reuse window, a token is answered with the session\'s current token', async () => {
+    const first = (await tokenCall('password', { email: 'driver2@example.com', password })).body;
+    const session = JSON.parse(Buffer.from(first.access_token.split('.')[1], 'base64url').toString()).session_id;
+    const live = () => server.all('SELECT id FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL', session).length;
+
+    // Eight tabs or retries racing with one token: one rotation, the same answer for all.
+    const racing = await Promise.all(Array.from({ length: 8 }, () => tokenCall('refresh_token', { refresh_token: first.refresh_token })));
+    assert.deepEqual(racing.map((a) => a.status), Array(8).fill(200));
+    const current = racing[0]!.body.refresh_token;
+    assert.notEqual(current, first.refresh_token);
+    assert.deepEqual(new Set(racing.map((a) => a.body.refresh_token)), new Set([current]));
+    assert.equal(live(), 1);
+
+    // The current token moves on; the first, still within its window, follows it there.
+    server.shiftClock(4_000);
+    const next = await tokenCall('refresh_token', { refresh_token: current });
+    assert.equal(next.status, 200);
+    server.shiftClock(4_000);
+    const late = await tokenCall('refresh_token', { refresh_token: first.refresh_token });
+    assert.equal(late.status, 200);
+    assert.equal(late.body.refresh_token, next.body.refresh_token);
+    assert.equal((await server.call('GET', '/api/trips', { token: late.body.access_token })).status, 200);
+    assert.equal(live(), 1);
+
+    // Past the window, the replay ends the session as before.
+    server.shiftClock(3_000);
+    const replay = await tokenCall('refresh_token', { refresh_token: first.refresh_token });
+    assert.equal(replay.body.error_code, 'refresh_token_already_used');
+    assert.equal(live(), 0);
+    server.shiftClock(-11_000);
+  });
+
   test('an unknown refresh token is refused', async () => {
     const answer = await tokenCall('refresh_token', { refresh_token: 'not-a-token' });
     assert.equal(answer.status, 400);

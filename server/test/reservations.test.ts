@@ -115,6 +115,23 @@ describe('booking', () => {
     assert.equal(rental.body.message, `${day(9)} アクア（レンタル）の予約を登録しました。`);
   });
 
+  test('a range of a hundred years costs no more than one of 32 days before it is refused', async () => {
+    // CPU of this process, which is also the server's: the refusal must not list the range's days first.
+    const cost = async (from: string, until: string) => {
+      const started = process.cpuUsage();
+      for (let i = 0; i < 10; i += 1) {
+        const answer = await book(d1, { from, until });
+        assert.deepEqual([answer.status, answer.body], [400, { error: '予約できるのは最大31日間です。' }]);
+      }
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
+    };
+    await cost(day(100), day(131));
+    const month = await cost(day(100), day(131));
+    const century = await cost('2000-01-01', '2099-12-31');
+    assert.ok(century < month * 3 + 20, `10 refusals: ${century.toFixed(1)} ms of CPU for a century, ${month.toFixed(1)} ms for 32 days`);
+  });
+
   test('20 concurrent bookings of one vehicle-day give exactly one success', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => book(i % 2 ? d1 : d2, { vehicleId: vehicles['ハイエース'], from: day(60), until: day(60) })),

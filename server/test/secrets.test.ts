@@ -2,11 +2,11 @@
 // call the web API and fail, no secret, password or token is among it.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { publishableKey } from './helpers.ts';
+import { publishableKey, startTestServer } from './helpers.ts';
 
 const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
 
@@ -84,6 +84,23 @@ test('nothing secret reaches the output, and the generated secret is readable by
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');
     await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a data folder made beforehand, open to others, is made owner-only when the server starts', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-folder-'));
+  chmodSync(dataDir, 0o755);
+  writeFileSync(join(dataDir, 'jwt-secret'), `${'s'.repeat(48)}\n`, { mode: 0o644 });
+  chmodSync(join(dataDir, 'jwt-secret'), 0o644);
+  const server = await startTestServer({ env: { DATA_DIR: dataDir, JWT_SECRET: '' } });
+  try {
+    assert.equal((await server.call('GET', '/health')).status, 200);
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    assert.equal(statSync(join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+  } finally {
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

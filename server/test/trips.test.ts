@@ -106,6 +106,67 @@ describe('GET /api/trips', () => {
   });
 });
 
+describe('the overview, kept ready between writes', () => {
+  let w: Awaited<ReturnType<typeof world>>;
+  before(async () => {
+    w = await world();
+  });
+  after(() => w.server.close());
+
+  test('shows at once every write of another driver that changes it, and its own', async () => {
+    const overview = async () => (await w.server.call('GET', '/api/trips', { token: w.d1 })).body;
+    const todays = async (vehicle: string) => (await overview()).reservations.find((r: any) => r.vehicle.vehicleName === vehicle);
+    const hiace = bookingId(w.server, { vehicle: 'ハイエース' });
+    const hiaceVehicle = w.server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', hiace);
+    const fielder = bookingId(w.server, { vehicle: 'カローラフィールダー' });
+    const running = async () => (await overview()).trips.find((t: any) => t.status === 'IN_PROGRESS');
+    await overview();
+
+    // Driver2 renames a booking of today, then books a day next month: the one shows, the other has nothing to show.
+    const renamed = await w.server.call('PATCH', `/api/reservations/${hiace}`, {
+      token: w.d2,
+      body: { vehicleId: hiaceVehicle.vehicle_id, date: hiaceVehicle.date, displayName: '佐藤（変更）', purpose: '' },
+    });
+    assert.equal(renamed.status, 200);
+    assert.deepEqual([(await todays('ハイエース')).reservationDisplayName, (await todays('ハイエース')).reservationPurpose], ['佐藤（変更）', null]);
+
+    // Driver2 starts on that booking, and driver3 finishes the rental: both show on today's list.
+    const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body: selfCheckStart(hiace) });
+    assert.equal(started.status, 200);
+    assert.deepEqual((await todays('ハイエース')).trip, { status: 'IN_PROGRESS' });
+    const aqua = w.server.one(`SELECT id FROM trips WHERE status = 'IN_PROGRESS' AND driver_user_id = ?`, w.server.userId('driver3@example.com'));
+    const finished = await w.server.call('POST', `/api/trips/${aqua.id}/finish`, {
+      token: w.d3,
+      body: { startOdometer: 100, endOdometer: 150, etcUsed: false, fuelUsed: false, confirmOver600: false },
+    });
+    assert.equal(finished.status, 200);
+    assert.deepEqual((await todays('アクア（レンタル）')).trip, { status: 'COMPLETED' });
+
+    // Driver1's own start shows in its records.
+    assert.equal((await w.server.call('POST', '/api/trips/start', { token: w.d1, body: selfCheckStart(fielder) })).status, 200);
+    const before = (await running()).previousFinalOdometer;
+    // Driver2's late entry two days ago on the same vehicle is now its last final reading before driver1's trip.
+    const late = await w.server.call('POST', '/api/trips/retrospective', {
+      token: w.d2,
+      body: {
+        reservationId: bookingId(w.server, { day: -2, vehicle: 'カローラフィールダー' }), actualUse: 'USED', confirmed: true,
+        notes: '', workNumber: 'CG25-0001', destination: '本社', startOdometer: 900_000, endOdometer: 900_100,
+        etcUsed: false, fuelUsed: false, alcoholChecked: true, confirmOver600: false,
+      },
+    });
+    assert.equal(late.status, 200, JSON.stringify(late.body));
+    assert.notEqual(before, 900_100);
+    assert.equal((await running()).previousFinalOdometer, 900_100);
+
+    // Driver1 cancels its Prius booking of today: it leaves driver2's list too.
+    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const listOf = async (token: string) => (await w.server.call('GET', '/api/trips', { token })).body.reservations.map((r: any) => r.id);
+    assert.ok((await listOf(w.d2)).includes(prius));
+    assert.equal((await w.server.call('DELETE', `/api/reservations/${prius}`, { token: w.d1 })).status, 200);
+    assert.ok(!(await listOf(w.d2)).includes(prius));
+  });
+});
+
 describe('today is the Japan day', () => {
   for (const [instant, today] of [
     ['2025-03-31T14:59:59Z', '2025-03-31'],

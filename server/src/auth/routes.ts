@@ -1,10 +1,12 @@
 // The Supabase Auth endpoints that the app's auth client calls, answered in the
 // shapes and with the error codes of the hosted service, so the client works
 // unchanged. Texts here are the service's own (English), as the client expects.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
 import { ApiFailure, readJsonBody } from '../http.ts';
+import { createFailureLimiter, createHashGate, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
 import { AUDIENCE, TokenRejected, type AccessClaims } from './tokens.ts';
@@ -54,8 +56,31 @@ async function readAuthBody(c: Context): Promise<Record<string, unknown> | Respo
   }
 }
 
+/** The address the connection comes from; no forwarding header is trusted. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+function rateLimited(c: Context, waitMs: number) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  c.header('Retry-After', String(seconds));
+  return gotrueError(c, 429, 'over_request_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
+}
+
 export function authRoutes(app: AppContext) {
   const routes = new Hono();
+  const limits = app.config.signIn;
+  const accounts = createFailureLimiter(limits.accountFailures, limits.windowMs);
+  // One client's burst takes a few places in the hash queue, not all of them ahead of everyone else.
+  const addresses = createFailureLimiter(limits.addressFailures, limits.windowMs, limits.addressParallel);
+  const hashing = createHashGate(limits.hashes, limits.hashQueue);
+  const accountTurns = createTurns();
+  // Ready before the first unknown e-mail, which would otherwise pay for making it.
+  decoyHash().catch(() => undefined);
 
   async function sessionAnswer(c: Context, user: UserRow, sessionId: string, refreshToken: string) {
     const now = app.clock();
@@ -121,13 +146,40 @@ export function authRoutes(app: AppContext) {
       if (typeof email !== 'string' || email.trim() === '') {
         return gotrueError(c, 400, 'validation_failed', 'missing email or phone');
       }
-      const user = app.auth.userByEmail(email.trim());
-      const valid =
-        typeof password === 'string' && password !== ''
-          ? await verifyPassword(password, user?.password_hash ?? (await decoyHash()))
-          : false;
-      if (!user || !valid) return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
-      const { sessionId, refreshToken } = app.auth.startSession(user.id, app.clock());
+      if (typeof password !== 'string' || password === '') {
+        return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      // Counted by the address as typed, whether or not it has an account, so the
+      // limit tells nothing about which addresses exist.
+      const account = email.trim().toLowerCase();
+      const checked = await accountTurns(account, async () => {
+        const address = clientAddress(c);
+        const startedAt = app.clock().getTime();
+        const wait = Math.max(accounts.waitMs(account, startedAt), addresses.waitMs(address, startedAt));
+        if (wait > 0) return rateLimited(c, wait);
+        accounts.begin(account, startedAt);
+        addresses.begin(address, startedAt);
+        let outcome: 'failed' | 'succeeded' | 'not_checked' = 'not_checked';
+        let user: UserRow | undefined;
+        try {
+          user = app.auth.userByEmail(email.trim());
+          const valid = await hashing(async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())));
+          outcome = user && valid ? 'succeeded' : 'failed';
+        } catch (error) {
+          if (!(error instanceof HashesBusy)) throw error;
+          c.header('Retry-After', '1');
+          return gotrueError(c, 503, 'request_timeout', 'Too many sign-ins at once, please try again shortly');
+        } finally {
+          const endedAt = app.clock().getTime();
+          accounts.end(account, outcome, endedAt);
+          addresses.end(address, outcome === 'succeeded' ? 'not_checked' : outcome, endedAt);
+        }
+        return { outcome, user };
+      });
+      if (checked instanceof Response) return checked;
+      const { outcome, user } = checked;
+      if (outcome !== 'succeeded' || !user) return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      const { sessionId, refreshToken } = await app.auth.startSession(user.id, app.clock());
       return sessionAnswer(c, user, sessionId, refreshToken);
     }
 
@@ -135,7 +187,7 @@ export function authRoutes(app: AppContext) {
     if (typeof refreshToken !== 'string' || refreshToken === '') {
       return gotrueError(c, 400, 'validation_failed', 'refresh_token required');
     }
-    const rotation = app.auth.rotate(refreshToken, app.clock());
+    const rotation = await app.auth.rotate(refreshToken, app.clock());
     if (rotation.kind === 'already_used') {
       return gotrueError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
@@ -160,7 +212,7 @@ export function authRoutes(app: AppContext) {
     }
     const found = await caller(c);
     if (found instanceof Response) return found;
-    app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
+    await app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
     return c.body(null, 204);
   });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { transaction, type Db } from '../db.ts';
-import { hashRefreshToken, newRefreshToken } from './tokens.ts';
+import { hashRefreshToken, newRefreshToken, openSuccessor, sealSuccessor } from './tokens.ts';
 
 export type UserRow = {
   id: string;
@@ -17,6 +17,7 @@ type TokenRow = {
   session_id: string;
   parent_id: number | null;
   revoked_at: string | null;
+  successor_sealed: string | null;
   user_id: string;
   session_revoked_at: string | null;
 };
@@ -29,10 +30,12 @@ export type Rotation =
 
 /**
  * A token used again within this many seconds of its rotation (two tabs or a
- * retried request racing) gets a fresh token of the same session instead of
- * counting as reuse.
+ * retried request racing) is answered with the session's current token
+ * instead of counting as reuse.
  */
 const REUSE_INTERVAL_MS = 10_000;
+/** Rotations walked from a used token to the current one; a live client is never this far behind. */
+const MAX_CHAIN = 50;
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
 
@@ -45,9 +48,10 @@ export function createAuthStore(db: Db) {
     'INSERT INTO refresh_tokens (token_hash, session_id, parent_id, created_at) VALUES (?, ?, ?, ?)',
   );
   const tokenByHash = db.prepare(`
-    SELECT t.id, t.session_id, t.parent_id, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
+    SELECT t.id, t.session_id, t.parent_id, t.revoked_at, t.successor_sealed, s.user_id, s.revoked_at AS session_revoked_at
     FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
     WHERE t.token_hash = ?`);
+  const keepSuccessor = db.prepare('UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?');
   const revokeToken = db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
   const touchSession = db.prepare('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?');
   const liveSession = db.prepare(
@@ -65,10 +69,24 @@ export function createAuthStore(db: Db) {
     WHERE revoked_at IS NULL
       AND session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NOT NULL)`);
 
-  function issueToken(sessionId: string, parentId: number | null, now: string): string {
+  function issueToken(sessionId: string, parent: { id: number; token: string } | null, now: string): string {
     const token = newRefreshToken();
-    insertToken.run(hashRefreshToken(token), sessionId, parentId, now);
+    insertToken.run(hashRefreshToken(token), sessionId, parent?.id ?? null, now);
+    if (parent) keepSuccessor.run(sealSuccessor(parent.token, token), parent.id);
     return token;
+  }
+
+  /** The live token that the chain of rotations from a used `token` has reached, if it can be followed. */
+  function currentToken(token: string, row: TokenRow): string | null {
+    let at = { token, row };
+    for (let step = 0; step < MAX_CHAIN; step += 1) {
+      if (!at.row.revoked_at) return at.token;
+      const next = at.row.successor_sealed ? openSuccessor(at.token, at.row.successor_sealed) : null;
+      const nextRow = next ? (tokenByHash.get(hashRefreshToken(next)) as TokenRow | undefined) : undefined;
+      if (!next || !nextRow || nextRow.session_id !== row.session_id) return null;
+      at = { token: next, row: nextRow };
+    }
+    return null;
   }
 
   return {
@@ -77,7 +95,7 @@ export function createAuthStore(db: Db) {
 
     isSessionLive: (sessionId: string, userId: string) => liveSession.get(sessionId, userId) !== undefined,
 
-    startSession(userId: string, now: Date): { sessionId: string; refreshToken: string } {
+    startSession(userId: string, now: Date): Promise<{ sessionId: string; refreshToken: string }> {
       const at = now.toISOString();
       return transaction(db, () => {
         const sessionId = randomUUID();
@@ -87,12 +105,16 @@ export function createAuthStore(db: Db) {
       });
     },
 
-    rotate(refreshToken: string, now: Date): Rotation {
+    rotate(refreshToken: string, now: Date): Promise<Rotation> {
       const at = now.toISOString();
       return transaction(db, (): Rotation => {
         const row = tokenByHash.get(hashRefreshToken(refreshToken)) as TokenRow | undefined;
         if (!row) return { kind: 'not_found' };
         if (row.session_revoked_at) return { kind: 'session_revoked' };
+        const rotated = (token: string): Rotation => {
+          touchSession.run(at, row.session_id);
+          return { kind: 'rotated', userId: row.user_id, sessionId: row.session_id, refreshToken: token };
+        };
         if (row.revoked_at) {
           if (now.getTime() - Date.parse(row.revoked_at) > REUSE_INTERVAL_MS) {
             // A stolen token replayed later: end the whole session.
@@ -100,22 +122,20 @@ export function createAuthStore(db: Db) {
             revokeSessionTokens.run(at, row.user_id);
             return { kind: 'already_used' };
           }
-        } else {
-          revokeToken.run(at, row.id);
+          // A racing or retried use: the same answer as the first, so the session does not fork.
+          const current = currentToken(refreshToken, row);
+          if (current) return rotated(current);
+          // A chain that cannot be followed (a token from before successors were kept): a fresh token.
+          return rotated(issueToken(row.session_id, null, at));
         }
-        touchSession.run(at, row.session_id);
-        return {
-          kind: 'rotated',
-          userId: row.user_id,
-          sessionId: row.session_id,
-          refreshToken: issueToken(row.session_id, row.id, at),
-        };
+        revokeToken.run(at, row.id);
+        return rotated(issueToken(row.session_id, { id: row.id, token: refreshToken }, at));
       });
     },
 
-    signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): void {
+    async signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): Promise<void> {
       const at = now.toISOString();
-      transaction(db, () => {
+      await transaction(db, () => {
         if (scope === 'global') revokeUserSessions.run(at, userId);
         else if (scope === 'local') revokeSession.run(at, sessionId);
         else revokeOtherSessions.run(at, userId, sessionId);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify } from 'jose';
 
 export const AUDIENCE = 'authenticated';
@@ -22,7 +22,13 @@ export class TokenRejected extends Error {
 /** Tokens already verified, so that each is checked by signature once, not on every call. */
 const VERIFIED_CACHE_SIZE = 5000;
 
-export function createTokenSigner(secret: string, issuer: string, ttlSeconds: number): TokenSigner {
+export function createTokenSigner(
+  secret: string,
+  issuer: string,
+  ttlSeconds: number,
+  options: { cache?: boolean } = {},
+): TokenSigner {
+  const cacheSize = options.cache === false ? 0 : VERIFIED_CACHE_SIZE;
   const key = new TextEncoder().encode(secret);
   const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
   return {
@@ -68,8 +74,10 @@ export function createTokenSigner(secret: string, issuer: string, ttlSeconds: nu
           throw new TokenRejected(false);
         }
         const claims = { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
-        if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { claims, expiresAt: exp });
+        if (cacheSize > 0) {
+          if (verified.size >= cacheSize) verified.delete(verified.keys().next().value as string);
+          verified.set(token, { claims, expiresAt: exp });
+        }
         return claims;
       } catch (error) {
         if (error instanceof TokenRejected) throw error;
@@ -86,4 +94,27 @@ export function newRefreshToken(): string {
 
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+// Only the holder of a used token can open what it sealed: the key comes from the token itself.
+const sealKey = (token: string) => Buffer.from(hkdfSync('sha256', token, '', 'karunoa refresh successor', 32));
+
+/** `successor`, readable only with `token`. */
+export function sealSuccessor(token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+/** The successor sealed with `token`, or null when it does not open. */
+export function openSuccessor(token: string, sealed: string): string | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
