@@ -1,4 +1,5 @@
 import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
+import { signInFailureMessage } from './authErrors';
 import { supabase } from './supabase';
 
 // The auth client's operations as the screens and the web API client use them.
@@ -14,12 +15,18 @@ export async function readSession(): Promise<Session | null> {
   }
 }
 
-/** Password sign-in: resolves whether the service accepted it; throws when it cannot be reached. */
-export async function signInWithPassword(email: string, password: string): Promise<boolean> {
+/**
+ * Password sign-in: resolves null when the service accepted it, else the text to
+ * show (wrong credentials, the sign-in limit with its wait, a busy service);
+ * throws when no answer came at all.
+ */
+export async function signInWithPassword(email: string, password: string): Promise<string | null> {
   const { error } = await supabase.auth.signInWithPassword({ email, password });
+  if (!error) return null;
+  const refusal = signInFailureMessage(error);
   // The client reports a network failure as a result, not a throw: it is still "unreachable".
-  if (isAuthRetryableFetchError(error)) throw error;
-  return !error;
+  if (refusal === null) throw error;
+  return refusal;
 }
 
 /** Signs out; resolves false when the client refused or failed (the device storage refusing the removal). */

@@ -165,6 +165,27 @@ describe('signing in', () => {
   });
 
   it.each([
+    [
+      'the sign-in limit with its wait',
+      { status: 429, message: 'For security purposes, you can only request this after 27 seconds.' },
+      'ログインの試行回数が上限に達しました。27秒ほど待ってから、もう一度お試しください。',
+    ],
+    [
+      'a busy service',
+      new AuthRetryableFetchError('Service Unavailable', 503),
+      'サーバーが混み合っています。しばらくしてからもう一度お試しください。',
+    ],
+  ])('says %s in the form, not wrong credentials', async (_case, error, text) => {
+    auth.signInWithPassword.mockResolvedValue({ data: {}, error });
+    const alert = jest.spyOn(Alert, 'alert');
+    await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['', 'secret'],
     ['   ', 'secret'],
     ['driver@example.co.jp', ''],

@@ -2,15 +2,14 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { useSubmit } from '@/hooks/useSubmit';
 import { showAlert } from '@/lib/alert';
+import { wrongCredentialsMessage } from '@/lib/authErrors';
 import { signInWithPassword } from '@/lib/session';
-
-const refused = 'ログインできませんでした。メールアドレスとパスワードをご確認ください。';
 
 /** The sign-in form's fields and its one guarded sign-in. */
 export function useSignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const submit = useSubmit(refused);
+  const submit = useSubmit(wrongCredentialsMessage);
 
   const signIn = () => {
     const trimmedEmail = email.trim();
@@ -19,14 +18,14 @@ export function useSignIn() {
       return;
     }
     void submit.run(async () => {
-      let accepted: boolean;
+      let refusal: string | null;
       try {
-        accepted = await signInWithPassword(trimmedEmail, password);
+        refusal = await signInWithPassword(trimmedEmail, password);
       } catch {
         showAlert('接続エラー', 'Supabaseに接続できませんでした。通信状態をご確認ください。');
         return;
       }
-      if (!accepted) throw new Error(refused);
+      if (refusal !== null) throw new Error(refusal);
       router.replace('/');
     });
   };
