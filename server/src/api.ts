@@ -4,17 +4,7 @@ import { bearerToken } from './auth/routes.ts';
 import { TokenRejected, type AccessClaims } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import {
-  bodyLimits,
   maxRawOcrTextLength,
-  recordIdOf,
-  receiptOcrRequest,
-  reservationCreateRequest,
-  reservationMonthQuery,
-  reservationUpdateRequest,
-  tripFinishRequest,
-  tripNotUsedRequest,
-  tripRetrospectiveRequest,
-  tripStartRequest,
   type ReceiptOcrAnswer,
   type ReservationCancelledAnswer,
   type ReservationChangedAnswer,
@@ -24,7 +14,19 @@ import {
   type TripDetailAnswer,
   type TripFinishAnswer,
   type TripSavedAnswer,
-} from './contract.ts';
+} from '../../contract/index.ts';
+import {
+  bodyLimits,
+  recordIdOf,
+  receiptOcrRequest,
+  reservationCreateRequest,
+  reservationMonthQuery,
+  reservationUpdateRequest,
+  tripFinishRequest,
+  tripNotUsedRequest,
+  tripRetrospectiveRequest,
+  tripStartRequest,
+} from './schemas.ts';
 import { ApiFailure, parseWith, readJsonBody } from './http.ts';
 
 const authMessages = {

@@ -1,5 +1,5 @@
 import type { ZodType } from 'zod';
-import { describeIssue } from './contract.ts';
+import { describeIssue } from './schemas.ts';
 
 /** A refusal with an HTTP status and a Japanese text the app shows as it stands. */
 export class ApiFailure extends Error {

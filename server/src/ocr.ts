@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import type { ReceiptOcrAnswer } from './contract.ts';
+import type { ReceiptOcrAnswer } from '../../contract/index.ts';
 import { ApiFailure } from './http.ts';
 
 const ocrMessages = {

@@ -5,12 +5,13 @@ import type {
   ReservationVehicle,
   TodayReservation,
   TripDetail,
+  TripDetailAnswer,
   TripRecord,
   TripStatus,
   UnprocessedReservation,
   VehicleStatus,
   VehicleType,
-} from './contract.ts';
+} from '../../contract/index.ts';
 
 /** The vehicle's last final reading before the record `t`, in driving order. */
 export const previousFinalOdometerSql = `(
@@ -129,7 +130,7 @@ export type TripDetailRow = {
   check_retrospective_entry: 0 | 1 | null;
 };
 
-export function tripDetail(row: TripDetailRow): TripDetail {
+export function tripDetail(row: TripDetailRow): TripDetailAnswer['trip'] {
   const alcoholCheck: AlcoholCheckRecord | null =
     row.check_target_date === null
       ? null

@@ -5,7 +5,7 @@ import {
   type ReservationCreateRequest,
   type ReservationMonth,
   type ReservationUpdateRequest,
-} from './contract.ts';
+} from '../../contract/index.ts';
 import { isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { daysBetween, monthRange } from './jst.ts';

@@ -1,4 +1,4 @@
-import { distanceConfirmThreshold } from './contract.ts';
+import { distanceConfirmationKm } from '../../contract/index.ts';
 import { DAY_MS, jstDayStart } from './jst.ts';
 import type { VehicleRow } from './records.ts';
 
@@ -27,7 +27,7 @@ export function dailyDistance(
 ): { distance: number } | { problem: DistanceProblem } {
   if (endOdometer < startOdometer) return { problem: 'end_before_start' };
   const distance = endOdometer - startOdometer;
-  if (distance > distanceConfirmThreshold && !confirmOver600) return { problem: 'over_threshold_unconfirmed' };
+  if (distance > distanceConfirmationKm && !confirmOver600) return { problem: 'over_threshold_unconfirmed' };
   return { distance };
 }
 

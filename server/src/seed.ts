@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords.ts';
 import { transaction, type Db } from './db.ts';
 import { addDays, jstDay } from './jst.ts';
-import type { TripStatus } from './contract.ts';
+import type { TripStatus } from '../../contract/index.ts';
 
 const demoDrivers = [
   { email: 'driver1@example.com', fullName: '山田 太郎' },

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type {
   RetrospectiveOverview,
-  TripDetail,
+  TripDetailAnswer,
   TripFinishRequest,
   TripNotUsedRequest,
   TripRecord,
   TripRetrospectiveRequest,
   TripStartRequest,
   TripsOverview,
-} from './contract.ts';
+} from '../../contract/index.ts';
 import { dataStamp, isUniqueViolation, transaction, type Db } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { jstDay } from './jst.ts';
@@ -194,7 +194,7 @@ export function createTripService(db: Db, clock: () => Date) {
       return json;
     },
 
-    detail(userId: string, tripId: string): TripDetail {
+    detail(userId: string, tripId: string): TripDetailAnswer['trip'] {
       const row = detailOfDriver.get(tripId, userId) as TripDetailRow | undefined;
       if (!row) throw new ApiFailure(404, tripMessages.tripNotFound);
       return tripDetail(row);

@@ -1,172 +1,25 @@
-// The web API's contract, in one place: the request bodies as zod schemas and
-// the answers as types. The real service must accept and answer the same.
+// The request bodies of the web API as zod schemas, built on the shared
+// contract so that the app and the backend cannot drift apart.
 import { z } from 'zod';
+import {
+  maxOdometerReading,
+  maxRawOcrTextLength,
+  maxTestsNumberLength,
+  officeCodes,
+  resultGlPattern,
+  workNumberSerialLength,
+  type ReceiptOcrRequest,
+  type ReservationCreateRequest,
+  type ReservationUpdateRequest,
+  type TripFinishRequest,
+  type TripNotUsedRequest,
+  type TripRetrospectiveRequest,
+  type TripStartRequest,
+} from '../../contract/index.ts';
 import { isRealDay, isRealMonth, isServiceDay } from './jst.ts';
-
-// ---------------------------------------------------------------- values
-
-export const tripStatuses = [
-  'IN_PROGRESS',
-  'PENDING_COMPLETION',
-  'NEEDS_REVIEW',
-  'NOT_USED',
-  'COMPLETED',
-  'DRAFT',
-  'CANCELLED',
-] as const;
-export type TripStatus = (typeof tripStatuses)[number];
-
-export const officeCodes = ['CG', 'HQ', 'HK', 'TH', 'CB', 'KS', 'SK', 'KY', 'OK'] as const;
-
-export const maxOdometerReading = 999_999_999;
-/** A daily distance above this many km must be confirmed before it is saved. */
-export const distanceConfirmThreshold = 600;
-/** Longest OCR text a trip start carries back; the OCR answer is cut to it. */
-export const maxRawOcrTextLength = 20_000;
-/** A booking range covers at most this many days. */
-export const maxReservationDays = 31;
 
 /** Body limits in bytes: the OCR photo travels as Base64, everything else is small. */
 export const bodyLimits = { default: 64 * 1024, receiptOcr: 8 * 1024 * 1024 } as const;
-
-export type VehicleType = 'FLEET' | 'RENTAL';
-export type VehicleStatus = 'AVAILABLE' | 'MAINTENANCE' | 'RETIRED';
-export type ReservationStatus = 'RESERVED' | 'CANCELLED';
-export type ActualUseStatus = 'USED' | 'NOT_USED';
-export type CheckType = 'RECEIPT_OCR' | 'SELF_CHECK';
-export type ReceiptInputMethod = 'MANUAL' | 'OCR' | 'OCR_FAILED';
-
-// ---------------------------------------------------------------- answers
-
-/** Every failed call: HTTP 4xx/5xx with a Japanese text fit to show as it stands. */
-export type ErrorAnswer = { error: string };
-
-export type VehicleRef = { id: string; vehicleName: string; vehicleNumber: string };
-
-export type TripRecord = {
-  id: string;
-  status: TripStatus;
-  operationDate: string;
-  vehicle: VehicleRef;
-  startedAt: string | null;
-  destination: string | null;
-  workNumber: string | null;
-  previousFinalOdometer: number | null;
-  dailyDistance: number | null;
-};
-
-export type TodayReservation = {
-  id: string;
-  vehicle: VehicleRef;
-  reservationDisplayName: string;
-  reservationPurpose: string | null;
-  registeredByUserId: string;
-  trip: { status: TripStatus } | null;
-};
-
-/** GET /api/trips */
-export type TripsOverview = {
-  today: string;
-  trips: TripRecord[];
-  reservations: TodayReservation[];
-};
-
-export type AlcoholCheckRecord = {
-  checkTargetDate: string;
-  checkType: CheckType | null;
-  checkResult: 'PASS' | 'FAIL' | 'UNKNOWN' | null;
-  performedAt: string | null;
-  receiptStatus: 'CAPTURED' | 'CAPTURE_FORGOTTEN' | 'NOT_APPLICABLE' | null;
-  resultGl: number | null;
-  testsNumber: string | null;
-  warning: boolean;
-  warningType: string | null;
-  overridden: boolean;
-  retrospectiveEntry: boolean;
-};
-
-export type TripDetail = {
-  id: string;
-  status: TripStatus;
-  actualUseStatus: ActualUseStatus | null;
-  operationDate: string;
-  vehicle: { vehicleName: string; vehicleNumber: string };
-  retrospectiveEntry: boolean;
-  reservation: { reservationDisplayName: string; reservationPurpose: string | null };
-  workNumber: string | null;
-  destination: string | null;
-  purpose: string | null;
-  startedAt: string | null;
-  completedAt: string | null;
-  dailyDistance: number | null;
-  previousFinalOdometer: number | null;
-  startOdometer: number | null;
-  endOdometer: number | null;
-  distanceStatus: 'EXACT' | 'CORRECTED' | 'ESTIMATED' | 'UNKNOWN' | null;
-  distanceSource: 'ODOMETER' | 'MANUAL' | null;
-  etcUsed: boolean | null;
-  fuelUsed: boolean | null;
-  alcoholCheck: AlcoholCheckRecord | null;
-  notes: string | null;
-};
-
-/** GET /api/trips/{id} */
-export type TripDetailAnswer = { trip: TripDetail };
-
-export type UnprocessedReservation = {
-  id: string;
-  date: string;
-  vehicle: VehicleRef;
-  reservationDisplayName: string;
-  reservationPurpose: string | null;
-};
-
-/** GET /api/trips/retrospective */
-export type RetrospectiveOverview = { reservations: UnprocessedReservation[] };
-
-/** POST /api/trips/start, /api/trips/not-used, /api/trips/retrospective */
-export type TripSavedAnswer = { message: string; trip: TripRecord };
-
-/** POST /api/trips/{id}/finish */
-export type TripFinishAnswer = { message: string; dailyDistance: number; trip: TripRecord };
-
-/** POST /api/trips/receipt-ocr */
-export type ReceiptOcrAnswer = { text: string; available: boolean; message: string };
-
-export type ReservationVehicle = {
-  id: string;
-  vehicleName: string;
-  vehicleNumber: string;
-  vehicleType: VehicleType;
-  status: VehicleStatus;
-  availableFrom: string | null;
-  availableUntil: string | null;
-};
-
-export type CalendarReservation = {
-  id: string;
-  date: string;
-  vehicleId: string;
-  reservationDisplayName: string;
-  reservationPurpose: string | null;
-  status: ReservationStatus;
-  canEdit: boolean;
-  hasTrip: boolean;
-};
-
-/** GET /api/reservations?month=YYYY-MM */
-export type ReservationMonth = {
-  month: string;
-  vehicles: ReservationVehicle[];
-  reservations: CalendarReservation[];
-};
-
-/** POST /api/reservations */
-export type ReservationsCreatedAnswer = { message: string; reservations: CalendarReservation[] };
-/** PATCH /api/reservations/{id} */
-export type ReservationChangedAnswer = { message: string; reservation: CalendarReservation };
-/** DELETE /api/reservations/{id} */
-export type ReservationCancelledAnswer = { message: string };
 
 // ---------------------------------------------------------------- requests
 
@@ -219,7 +72,7 @@ const nonBlank = (text: string) => text.trim().length > 0;
 
 const workNumber = z
   .string()
-  .regex(new RegExp(`^(${officeCodes.join('|')})\\d{2}-\\d{4}$`), {
+  .regex(new RegExp(`^(${officeCodes.map((office) => office.code).join('|')})\\d{2}-\\d{${workNumberSerialLength}}$`), {
     error: '業務番号の形式が正しくありません（例：CG25-0123）。',
   });
 const destination = z
@@ -231,9 +84,6 @@ const day = z
   .string()
   .refine(isRealDay, { error: (issue) => `${labelOf(issue.path ?? [])}は実在する日付（YYYY-MM-DD）で指定してください。`, abort: true })
   .refine(isServiceDay, { error: (issue) => `${labelOf(issue.path ?? [])}は2000年から2099年までの日付で指定してください。` });
-
-/** The measured value in g/L: "0" or 1..999 without a leading zero, up to three decimals. */
-export const resultGlPattern = /^(0|[1-9]\d{0,2})(\.\d{1,3})?$/;
 
 const confirmedTrue = z.literal(true, { error: '内容の確認が必要です。' });
 
@@ -251,7 +101,7 @@ const receiptStart = selfCheckStart.extend({
   receiptCaptured: z.literal(true, { error: '検査票を撮影してください。' }),
   receiptConfirmed: z.literal(true, { error: '検査票の原本と照合してください。' }),
   receiptResultGl: z.string().regex(resultGlPattern, { error: '測定値（g/L）の形式が正しくありません（例：0.000）。' }),
-  receiptTestsNumber: z.string().max(100),
+  receiptTestsNumber: z.string().max(maxTestsNumberLength),
   rawOcrText: z.string().max(maxRawOcrTextLength),
   receiptInputMethod: z.enum(['MANUAL', 'OCR', 'OCR_FAILED']),
   receiptOcrDate: z.string().regex(/^\d{4}\/\d{2}\/\d{2}$/).nullable(),
@@ -259,8 +109,10 @@ const receiptStart = selfCheckStart.extend({
 });
 
 /** POST /api/trips/start */
-export const tripStartRequest = z.discriminatedUnion('checkType', [receiptStart, selfCheckStart]);
-export type TripStartRequest = z.infer<typeof tripStartRequest>;
+export const tripStartRequest = z.discriminatedUnion('checkType', [
+  receiptStart,
+  selfCheckStart,
+]) satisfies z.ZodType<TripStartRequest>;
 
 /** POST /api/trips/{id}/finish */
 export const tripFinishRequest = z.strictObject({
@@ -269,16 +121,14 @@ export const tripFinishRequest = z.strictObject({
   etcUsed: z.boolean(),
   fuelUsed: z.boolean(),
   confirmOver600: z.boolean(),
-});
-export type TripFinishRequest = z.infer<typeof tripFinishRequest>;
+}) satisfies z.ZodType<TripFinishRequest>;
 
 /** POST /api/trips/not-used */
 export const tripNotUsedRequest = z.strictObject({
   reservationId: recordId,
   confirmed: confirmedTrue,
   reason: z.string().max(500),
-});
-export type TripNotUsedRequest = z.infer<typeof tripNotUsedRequest>;
+}) satisfies z.ZodType<TripNotUsedRequest>;
 
 const retrospectiveNotUsed = z.strictObject({
   reservationId: recordId,
@@ -300,8 +150,10 @@ const retrospectiveUsed = retrospectiveNotUsed.extend({
 });
 
 /** POST /api/trips/retrospective */
-export const tripRetrospectiveRequest = z.discriminatedUnion('actualUse', [retrospectiveUsed, retrospectiveNotUsed]);
-export type TripRetrospectiveRequest = z.infer<typeof tripRetrospectiveRequest>;
+export const tripRetrospectiveRequest = z.discriminatedUnion('actualUse', [
+  retrospectiveUsed,
+  retrospectiveNotUsed,
+]) satisfies z.ZodType<TripRetrospectiveRequest>;
 
 const displayName = z
   .string()
@@ -315,8 +167,7 @@ export const reservationCreateRequest = z.strictObject({
   until: day,
   displayName,
   purpose: z.string().max(1000),
-});
-export type ReservationCreateRequest = z.infer<typeof reservationCreateRequest>;
+}) satisfies z.ZodType<ReservationCreateRequest>;
 
 /** PATCH /api/reservations/{id} */
 export const reservationUpdateRequest = z.strictObject({
@@ -324,14 +175,12 @@ export const reservationUpdateRequest = z.strictObject({
   date: day,
   displayName,
   purpose: z.string().max(1000),
-});
-export type ReservationUpdateRequest = z.infer<typeof reservationUpdateRequest>;
+}) satisfies z.ZodType<ReservationUpdateRequest>;
 
 /** POST /api/trips/receipt-ocr: the photo as Base64 (a data-URL prefix is allowed). */
 export const receiptOcrRequest = z.strictObject({
   imageBase64: z.string().min(1, { error: '画像データがありません。' }),
-});
-export type ReceiptOcrRequest = z.infer<typeof receiptOcrRequest>;
+}) satisfies z.ZodType<ReceiptOcrRequest>;
 
 /** GET /api/reservations?month= */
 export const reservationMonthQuery = z.strictObject({
