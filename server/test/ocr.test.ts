@@ -109,7 +109,7 @@ test('with the engine switched off the answer says so and carries no text', asyn
 });
 
 test('an engine without its model answers not available within its time', async () => {
-  const engine = createOcrEngine({ enabled: true, timeoutMs: 2000, langPath: '/nonexistent' });
+  const engine = createOcrEngine({ enabled: true, timeoutMs: 2000, modelDir: '/nonexistent' });
   const photo = await receiptPhoto(['TESTS *0042'], 'png');
   const started = Date.now();
   const answer = await engine.read(photo);

@@ -1,0 +1,102 @@
+// From the recogniser's characters to the text of a line: the spaces the model
+// drops, numbers kept whole, units mended where the print is known to fool it,
+// and a number or unit with a doubtful character shown with "?", so that the
+// app finds no value there and the driver types it. No character is invented
+// that the engine did not read.
+
+/** One character as the recogniser read it. */
+export type ReadChar = {
+  char: string;
+  /** The model's probability of this character, at its surest frame. */
+  confidence: number;
+  /** The model's highest probability of a space in the gap before this character. */
+  spaceBefore: number;
+  /** First and last frame of the character in the line image (for a re-read of its part). */
+  start: number;
+  end: number;
+};
+
+/**
+ * A gap whose space probability is above this is a space. Measured: real gaps
+ * ≥ 0.022, gaps inside digit runs ≤ 0.0006.
+ */
+export const spaceFrom = 0.005;
+/** Where the model itself reads a space, the space probability is the largest of the gap's. */
+const spaceRead = 0.5;
+/** Below this a character of a number or a unit is doubtful. */
+export const doubtBelow = 0.9;
+const NO_SPACE_BESIDE = new Set(['.', ':', '/', '-', ',']);
+const letter = /^\p{L}$/u;
+
+function spaceBetween(before: ReadChar, after: ReadChar): boolean {
+  if (after.spaceBefore < spaceFrom) return false;
+  // "0. 08" is one number, and "1: 16 : 27" one time.
+  if (NO_SPACE_BESIDE.has(before.char) || NO_SPACE_BESIDE.has(after.char)) return false;
+  if (after.spaceBefore >= spaceRead) return true;
+  return !(letter.test(before.char) && letter.test(after.char));
+}
+
+/** The characters with the spaces put back; `origin` maps each text index to its character (-1 for a space). */
+function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
+  let text = '';
+  const origin: number[] = [];
+  chars.forEach((c, i) => {
+    if (i > 0 && spaceBetween(chars[i - 1]!, c)) {
+      text += ' ';
+      origin.push(-1);
+    }
+    text += c.char;
+    origin.push(i);
+  });
+  return { text, origin };
+}
+
+/** A number, optional space, then something that begins like mg/L or g/L. */
+const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
+
+/**
+ * Index (into `chars`) of the first letter of a unit after a number whose end
+ * is lost or garbled ("mgル", "mg/し", "g/t", "mg/" at the end of the line),
+ * or -1 when every such unit is clean.
+ */
+export function garbledUnitAt(chars: ReadChar[]): number {
+  const { text, origin } = spaced(chars);
+  for (const match of text.matchAll(UNIT_AFTER_NUMBER)) {
+    const [, , slash, last] = match;
+    const clean = slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
+    if (!clean) return origin[match.index + match[0].indexOf(match[1]!)]!;
+  }
+  return -1;
+}
+
+const digit = /[0-9]/;
+const unitLike = /^m?g\/?/i;
+
+/** The text of one recognised line, by the rules above. */
+export function lineText(chars: ReadChar[]): string {
+  const { text, origin } = spaced(chars);
+  // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
+  const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  const doubtful = (i: number) => origin[i]! >= 0 && chars[origin[i]!]!.confidence < doubtBelow;
+  // A word that holds a number, or the unit after one, with a doubtful
+  // character shows that character and all its digits as "?": a number cut
+  // short ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong
+  // value.
+  let out = '';
+  let previousHadDigit = false;
+  for (const word of mended.matchAll(/\S+|\s+/g)) {
+    const from = word.index;
+    const part = word[0];
+    if (/^\s/.test(part)) {
+      out += part;
+      continue;
+    }
+    const hasDigit = digit.test(part);
+    const guarded = hasDigit || (previousHadDigit && unitLike.test(part));
+    let hide = false;
+    if (guarded) for (let k = 0; k < part.length; k++) if (doubtful(from + k)) hide = true;
+    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) ? '?' : c)).join('') : part;
+    previousHadDigit = hasDigit;
+  }
+  return out;
+}
