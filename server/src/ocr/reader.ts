@@ -170,6 +170,23 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     });
   }
 
+  /**
+   * Lines with a doubtful number or unit are read a second time, softened (the
+   * dots of dotted print run together). The second reading is taken only when
+   * it is sure everywhere and agrees with every sure character of the first.
+   */
+  async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+    const doubtful = read.map((chars, i) => ({ i, text: lineText(chars) })).filter(({ text }) => text.includes('?'));
+    if (doubtful.length === 0) return;
+    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!)));
+    doubtful.forEach(({ i, text }, k) => {
+      const second = lineText(again[k]!);
+      if (second.includes('?') || second.length !== text.length) return;
+      for (let c = 0; c < text.length; c++) if (text[c] !== '?' && text[c] !== second[c]) return;
+      read[i] = again[k]!;
+    });
+  }
+
   return {
     async read(image, detectionImage) {
       const quads = await detect(detectionImage);
@@ -179,12 +196,39 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const lines = quads.map((q) => lineImage(image, q, scaleX, scaleY));
       const read = await recognise(lines);
       await mendUnits(lines, read);
+      await secondPass(lines, read);
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
       return rows(kept.map(({ quad, chars }) => ({ quad, text: lineText(chars) })));
     },
   };
+}
+
+/** The line image under a 3×3 box blur. */
+function soften(image: RawImage): RawImage {
+  const { data, width, height, channels } = image;
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        let n = 0;
+        for (let dy = -1; dy <= 1; dy++) {
+          const yy = y + dy;
+          if (yy < 0 || yy >= height) continue;
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx;
+            if (xx < 0 || xx >= width) continue;
+            sum += data[(yy * width + xx) * channels + c]!;
+            n += 1;
+          }
+        }
+        out[(y * width + x) * channels + c] = sum / n;
+      }
+    }
+  }
+  return { data: out, width, height, channels };
 }
 
 /**

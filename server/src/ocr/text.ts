@@ -18,13 +18,22 @@ export type ReadChar = {
 
 /**
  * A gap whose space probability is above this is a space. Measured: real gaps
- * ≥ 0.022, gaps inside digit runs ≤ 0.0006.
+ * ≥ 0.022, gaps inside digit runs up to 0.008 on blurred dotted print.
  */
-export const spaceFrom = 0.005;
+export const spaceFrom = 0.015;
 /** Where the model itself reads a space, the space probability is the largest of the gap's. */
 const spaceRead = 0.5;
-/** Below this a character of a number or a unit is doubtful. */
-export const doubtBelow = 0.9;
+/**
+ * Below this a character of a number or a unit is doubtful. Measured on the
+ * benchmark's photos: 0.9 hides many right values of dotted print, 0.8 none
+ * wrong; the misreads that are sure of themselves the word rules below catch.
+ */
+export const doubtBelow = 0.8;
+/**
+ * A sign between digits may be read less surely: read as another sign, it
+ * gives no value rather than another one.
+ */
+export const doubtfulSignBelow = 0.5;
 const NO_SPACE_BESIDE = new Set(['.', ':', '/', '-', ',']);
 const letter = /^\p{L}$/u;
 
@@ -52,18 +61,18 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
 }
 
 /** A number, optional space, then something that begins like mg/L or g/L. */
-const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
+const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g|9(?= ?\/)) ?(\/ ?)?(\S?)/gi;
 
 /**
  * Index (into `chars`) of the first letter of a unit after a number whose end
- * is lost or garbled ("mgル", "mg/し", "g/t", "mg/" at the end of the line),
+ * is lost or garbled ("mgル", "mg/し", "g/t", "9/L", "mg/" at the end of the line),
  * or -1 when every such unit is clean.
  */
 export function garbledUnitAt(chars: ReadChar[]): number {
   const { text, origin } = spaced(chars);
   for (const match of text.matchAll(UNIT_AFTER_NUMBER)) {
-    const [, , slash, last] = match;
-    const clean = slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
+    const [, unit, slash, last] = match;
+    const clean = unit !== '9' && slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
     if (!clean) return origin[match.index + match[0].indexOf(match[1]!)]!;
   }
   return -1;
@@ -72,12 +81,27 @@ export function garbledUnitAt(chars: ReadChar[]): number {
 const digit = /[0-9]/;
 const unitLike = /^m?g\/?/i;
 
+/** Whether the Latin letter at k stands between digits (signs aside). */
+function insideNumber(word: string, k: number): boolean {
+  if (!/[A-Za-z]/.test(word[k]!)) return false;
+  const side = (step: number) => {
+    let i = k + step;
+    while (/[A-Za-z.:/,-]/.test(word[i] ?? '')) i += step;
+    return digit.test(word[i] ?? '');
+  };
+  return side(-1) && side(1);
+}
+
 /** The text of one recognised line, by the rules above. */
 export function lineText(chars: ReadChar[]): string {
   const { text, origin } = spaced(chars);
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
   const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
-  const doubtful = (i: number) => origin[i]! >= 0 && chars[origin[i]!]!.confidence < doubtBelow;
+  const doubtful = (i: number) => {
+    if (origin[i]! < 0) return false;
+    const { char, confidence } = chars[origin[i]!]!;
+    return confidence < (NO_SPACE_BESIDE.has(char) ? doubtfulSignBelow : doubtBelow);
+  };
   // A word that holds a number, or the unit after one, with a doubtful
   // character shows that character and all its digits as "?": a number cut
   // short ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong
@@ -93,9 +117,10 @@ export function lineText(chars: ReadChar[]): string {
     }
     const hasDigit = digit.test(part);
     const guarded = hasDigit || (previousHadDigit && unitLike.test(part));
-    let hide = false;
+    // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
+    let hide = hasDigit && /[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part);
     if (guarded) for (let k = 0; k < part.length; k++) if (doubtful(from + k)) hide = true;
-    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) ? '?' : c)).join('') : part;
+    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
     previousHadDigit = hasDigit;
   }
   return out;
