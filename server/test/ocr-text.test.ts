@@ -42,7 +42,11 @@ describe('lineText', () => {
     ['"mg/1" after a number is "mg/l"', '0.10~mg/1', '0.10 mg/l'],
     ['a "1" that is no unit stays', 'No.~1/1', 'No.1/1'],
     ['a doubtful digit hides the whole number', '0.0!8~mg/L', '?.?? mg/L'],
-    ['a doubtful unit letter is shown as "?"', '0.08~mg/L!', '0.08 mg/?'],
+    ['a doubtful unit letter is shown as "?"', '0.08~mg!/L', '0.08 m?/L'],
+    ['a doubtful letter of a unit stuck to its number hides the number', '0.08mg!/L', '?.??m?/L'],
+    ['an unsure "L" at the end of a unit stays', '0.08~mg/L!', '0.08 mg/L'],
+    ['doubt in the label before a counter leaves the counter', 'No!.*1234', 'No.*1234'],
+    ['a doubtful asterisk hides the counter', 'No.*!1234', 'No.?????'],
     ['a doubtful "m" is shown as "?"', '0.08~m!g/L', '0.08 ?g/L'],
     ['a doubtful digit of a counter hides the counter', 'TESTS~34!8', 'TESTS ???'],
     ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
@@ -52,7 +56,7 @@ describe('lineText', () => {
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
   test('no doubtful line yields a value in the app', () => {
-    const lines = ['0.0!8~mg/L', '0.08~mg/L!', '0.08~m!g/L', '0.0o0~mg/L', '0.0?0~g/L', 'RESULT~0.0!0~g/L'];
+    const lines = ['0.0!8~mg/L', '0.08~mg!/L', '0.08mg!/L', '0.08~m!g/L', '0.0o0~mg/L', '0.0?0~g/L', 'RESULT~0.0!0~g/L'];
     for (const line of lines) {
       const found = extractReceiptOcrSuggestions(`TESTS 1234\n${lineText(read(line))}`);
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);

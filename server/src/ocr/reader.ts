@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
-import { garbledUnitAt, lineText, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, readLine, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -17,6 +17,8 @@ const recMinWidth = 320;
 const recBatch = 6;
 /** A line whose mean confidence is below this is noise (PaddleOCR's drop score). */
 const dropScore = 0.5;
+/** Box blur of the second pass: measured better than 3×3, 7×7, a cascade, or thickening the ink. */
+const softenRadius = 2;
 /** Pixels of the line image per recognition frame. */
 const frameWidth = 8;
 
@@ -172,17 +174,17 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   /**
    * Lines with a doubtful number or unit are read a second time, softened (the
-   * dots of dotted print run together). The second reading is taken only when
+   * dots of dotted print run together, 48 px lines under a 5×5 box blur). The second reading is taken only when
    * it is sure everywhere and agrees with every sure character of the first.
    */
   async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
-    const doubtful = read.map((chars, i) => ({ i, text: lineText(chars) })).filter(({ text }) => text.includes('?'));
+    const doubtful = read.map((chars, i) => ({ i, first: readLine(chars) })).filter(({ first }) => first.text.includes('?'));
     if (doubtful.length === 0) return;
-    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!)));
-    doubtful.forEach(({ i, text }, k) => {
-      const second = lineText(again[k]!);
-      if (second.includes('?') || second.length !== text.length) return;
-      for (let c = 0; c < text.length; c++) if (text[c] !== '?' && text[c] !== second[c]) return;
+    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!, softenRadius)));
+    doubtful.forEach(({ i, first }, k) => {
+      const second = readLine(again[k]!);
+      if (second.text.includes('?') || second.read.length !== first.read.length) return;
+      for (let c = 0; c < first.read.length; c++) if (!first.unsure[c] && first.read[c] !== second.read[c]) return;
       read[i] = again[k]!;
     });
   }
@@ -205,30 +207,24 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   };
 }
 
-/** The line image under a 3×3 box blur. */
-function soften(image: RawImage): RawImage {
+/** The line image under a (2r+1)² box blur, row and column passes; edges repeat. */
+function soften(image: RawImage, r: number): RawImage {
   const { data, width, height, channels } = image;
-  const out = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < channels; c++) {
-        let sum = 0;
-        let n = 0;
-        for (let dy = -1; dy <= 1; dy++) {
-          const yy = y + dy;
-          if (yy < 0 || yy >= height) continue;
-          for (let dx = -1; dx <= 1; dx++) {
-            const xx = x + dx;
-            if (xx < 0 || xx >= width) continue;
-            sum += data[(yy * width + xx) * channels + c]!;
-            n += 1;
-          }
+  const pass = (src: Uint8Array, along: number, across: number, step: (a: number, b: number) => number): Uint8Array => {
+    const out = new Uint8Array(src.length);
+    for (let b = 0; b < across; b++) {
+      for (let a = 0; a < along; a++) {
+        for (let c = 0; c < channels; c++) {
+          let sum = 0;
+          for (let d = -r; d <= r; d++) sum += src[step(Math.min(along - 1, Math.max(0, a + d)), b) * channels + c]!;
+          out[step(a, b) * channels + c] = sum / (2 * r + 1);
         }
-        out[(y * width + x) * channels + c] = sum / n;
       }
     }
-  }
-  return { data: out, width, height, channels };
+    return out;
+  };
+  const rows = pass(data, width, height, (x, y) => y * width + x);
+  return { data: pass(rows, height, width, (y, x) => y * width + x), width, height, channels };
 }
 
 /**

@@ -30,10 +30,10 @@ const spaceRead = 0.5;
  */
 export const doubtBelow = 0.8;
 /**
- * A sign between digits may be read less surely: read as another sign, it
- * gives no value rather than another one.
+ * A sign between digits, or the "L" that ends a unit, may be read less
+ * surely: read as something else, it gives no value rather than another one.
  */
-export const doubtfulSignBelow = 0.5;
+export const lenientBelow = 0.5;
 const NO_SPACE_BESIDE = new Set(['.', ':', '/', '-', ',']);
 const letter = /^\p{L}$/u;
 
@@ -94,34 +94,53 @@ function insideNumber(word: string, k: number): boolean {
 
 /** The text of one recognised line, by the rules above. */
 export function lineText(chars: ReadChar[]): string {
+  return readLine(chars).text;
+}
+
+/**
+ * The line's text, and beside it what the engine read (`read`, spaces and
+ * units mended, nothing hidden) with the characters it is unsure of: a
+ * doubtful one, or a letter inside a number.
+ */
+export function readLine(chars: ReadChar[]): { text: string; read: string; unsure: boolean[] } {
   const { text, origin } = spaced(chars);
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
   const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     const { char, confidence } = chars[origin[i]!]!;
-    return confidence < (NO_SPACE_BESIDE.has(char) ? doubtfulSignBelow : doubtBelow);
+    const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
+    return confidence < (lenient ? lenientBelow : doubtBelow);
   };
-  // A word that holds a number, or the unit after one, with a doubtful
-  // character shows that character and all its digits as "?": a number cut
-  // short ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong
-  // value.
+  // A number, or the unit after one, with a doubtful character shows that
+  // character and all the digits of its word as "?": a number cut short
+  // ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong value.
+  // Doubt in a word's other letters ("No.*1234") leaves its number alone.
   let out = '';
+  const unsure: boolean[] = [];
   let previousHadDigit = false;
   for (const word of mended.matchAll(/\S+|\s+/g)) {
     const from = word.index;
     const part = word[0];
     if (/^\s/.test(part)) {
       out += part;
+      unsure.push(...part.split('').map(() => false));
       continue;
     }
     const hasDigit = digit.test(part);
-    const guarded = hasDigit || (previousHadDigit && unitLike.test(part));
+    const unitWord = previousHadDigit && unitLike.test(part);
+    const unitAt = new Set<number>();
+    for (const unit of part.matchAll(/[0-9](m?g\/?[lL]?)/gi)) {
+      for (let k = 0; k < unit[1]!.length; k++) unitAt.add(unit.index + 1 + k);
+    }
+    const guarded = (k: number) =>
+      unitWord || digit.test(part[k]!) || digit.test(part[k - 1] ?? '') || digit.test(part[k + 1] ?? '') || unitAt.has(k);
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
     let hide = hasDigit && /[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part);
-    if (guarded) for (let k = 0; k < part.length; k++) if (doubtful(from + k)) hide = true;
+    for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
     out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
+    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
     previousHadDigit = hasDigit;
   }
-  return out;
+  return { text: out, read: mended, unsure };
 }
