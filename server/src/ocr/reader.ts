@@ -178,13 +178,21 @@ export async function createReader(modelDir: string, threads: number): Promise<R
    * it is sure everywhere and agrees with every sure character of the first.
    */
   async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
-    const doubtful = read.map((chars, i) => ({ i, first: readLine(chars) })).filter(({ first }) => first.text.includes('?'));
+    const doubtful = read
+      .map((chars, i) => ({ i, first: readLine(chars), garbled: garbledUnitAt(chars) >= 0 }))
+      .filter(({ first, garbled }) => garbled || first.text.includes('?'));
     if (doubtful.length === 0) return;
     const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!, softenRadius)));
     doubtful.forEach(({ i, first }, k) => {
       const second = readLine(again[k]!);
       if (second.text.includes('?') || second.read.length !== first.read.length) return;
-      for (let c = 0; c < first.read.length; c++) if (!first.unsure[c] && first.read[c] !== second.read[c]) return;
+      if (garbledUnitAt(again[k]!) >= 0) return;
+      for (let c = 0; c < first.read.length; c++) {
+        if (first.unsure[c] || first.read[c] === second.read[c]) continue;
+        // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
+        if (first.read[c] === '9' && second.read[c] === 'g' && second.read[c + 1] === '/') continue;
+        return;
+      }
       read[i] = again[k]!;
     });
   }
