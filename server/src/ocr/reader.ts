@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
-import { garbledUnitAt, lineText, readLine, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, NINE_FOR_G, readLine, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -190,7 +190,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       for (let c = 0; c < first.read.length; c++) {
         if (first.unsure[c] || first.read[c] === second.read[c]) continue;
         // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
-        if (first.read[c] === '9' && second.read[c] === 'g' && second.read[c + 1] === '/') continue;
+        if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
         return;
       }
       read[i] = again[k]!;
@@ -213,6 +213,12 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       return rows(kept.map(({ quad, chars }) => ({ quad, text: lineText(chars) })));
     },
   };
+}
+
+/** Whether the "9" at `at` stands where a result's unit begins. */
+function nineForG(text: string, at: number): boolean {
+  for (const match of text.matchAll(NINE_FOR_G)) if (match.index + match[0].lastIndexOf('9') === at) return true;
+  return false;
 }
 
 /** The line image under a (2r+1)² box blur, row and column passes; edges repeat. */

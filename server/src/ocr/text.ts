@@ -61,7 +61,9 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
 }
 
 /** A number, optional space, then something that begins like mg/L or g/L. */
-const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g|9(?= ?\/)) ?(\/ ?)?(\S?)/gi;
+const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
+/** The "g" of dotted print read as "9" after a result ("0.20 9/L"); a date's "09/" is no unit. */
+export const NINE_FOR_G = /[0-9]\.[0-9]+ ?(9) ?\//g;
 
 /**
  * Index (into `chars`) of the first letter of a unit after a number whose end
@@ -71,11 +73,12 @@ const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g|9(?= ?\/)) ?(\/ ?)?(\S?)/gi;
 export function garbledUnitAt(chars: ReadChar[]): number {
   const { text, origin } = spaced(chars);
   for (const match of text.matchAll(UNIT_AFTER_NUMBER)) {
-    const [, unit, slash, last] = match;
-    const clean = unit !== '9' && slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
+    const [, , slash, last] = match;
+    const clean = slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
     if (!clean) return origin[match.index + match[0].indexOf(match[1]!)]!;
   }
-  return -1;
+  const [nine] = text.matchAll(NINE_FOR_G);
+  return nine ? origin[nine.index + nine[0].lastIndexOf('9')]! : -1;
 }
 
 const digit = /[0-9]/;
