@@ -173,9 +173,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   }
 
   /**
-   * Lines with a doubtful number or unit are read a second time, softened (the
-   * dots of dotted print run together, 48 px lines under a 5×5 box blur). The second reading is taken only when
-   * it is sure everywhere and agrees with every sure character of the first.
+   * Lines with a doubtful number or unit, or a garbled unit, are read a second
+   * time, softened (the dots of dotted print run together: a 5×5 box blur of
+   * the 48 px line). The second reading is taken only when it is sure
+   * everywhere and agrees with every character the first read surely, save a
+   * result's "9/" (no unit) read as "g/".
    */
   async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
     const doubtful = read
