@@ -1,5 +1,5 @@
-// The receipt OCR with the real engine and the Japanese model, on a receipt
-// image drawn by the test.
+// The receipt OCR with the real engine and its models, on receipt images drawn
+// by the test. One engine (one worker) serves the file, so the models load once.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
@@ -17,7 +17,8 @@ function hasFont(pattern = ''): boolean {
 }
 const noFonts = hasFont() ? false : 'no fonts on this machine to draw a receipt with';
 
-async function receiptPhoto(lines: string[], format: 'jpeg' | 'png'): Promise<string> {
+/** A receipt of the given lines; `over` is drawn on top (a smudge), in the same coordinates. */
+async function receiptPhoto(lines: string[], format: 'jpeg' | 'png', over = ''): Promise<string> {
   const size = 32;
   const step = size * 1.6;
   const height = Math.round(60 + lines.length * step);
@@ -26,13 +27,13 @@ async function receiptPhoto(lines: string[], format: 'jpeg' | 'png'): Promise<st
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="576" height="${height}">
     <rect width="100%" height="100%" fill="#fff"/>
-    <g font-family="IPAGothic, Noto Sans CJK JP, DejaVu Sans, sans-serif" font-size="${size}" fill="#000">${text}</g></svg>`;
+    <g font-family="IPAGothic, Noto Sans CJK JP, DejaVu Sans, sans-serif" font-size="${size}" fill="#000">${text}</g>${over}</svg>`;
   const image = sharp(Buffer.from(svg));
   const bytes = await (format === 'jpeg' ? image.jpeg({ quality: 92 }) : image.png()).toBuffer();
   return bytes.toString('base64');
 }
 
-type Suggestions = { resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
+type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 // The app's own receipt rules; loaded at run time since the app is type-checked by its own settings.
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
 const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractReceiptOcrSuggestions: (text: string) => Suggestions };
@@ -40,7 +41,7 @@ const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractRe
 let server: TestServer;
 let token: string;
 before(async () => {
-  server = await startTestServer({ ocr: createOcrEngine({ enabled: true, timeoutMs: 9000 }) });
+  server = await startTestServer({ ocr: createOcrEngine({ enabled: true, timeoutMs: 9000, workers: 1 }) });
   token = await server.signIn('driver1@example.com');
 });
 after(() => server.close());
@@ -65,7 +66,8 @@ describe('POST /api/trips/receipt-ocr', () => {
     if (hasFont(':lang=ja')) {
       // With the receipt's own script drawn properly the unit is read too.
       assert.equal(suggestions.resultMgL, '0.000');
-      assert.ok(body.text.includes('アルコール検知器'));
+      // The models' alphabet has the kanji of a receipt's labels, not its katakana.
+      assert.ok(body.text.includes('判定'), body.text);
     }
   });
 
@@ -77,6 +79,17 @@ describe('POST /api/trips/receipt-ocr', () => {
     });
     assert.equal(status, 200);
     assert.ok(body.text.includes('*4567'), body.text);
+  });
+
+  test('a smudged value gives no result, while the rest of the receipt is read', { skip: noFonts }, async () => {
+    // Two scratches take the left side off both zeros after the point: "0.00" or "0.))" or "0.33".
+    const scratches = '<rect x="72" y="164" width="6" height="12" fill="#fff"/><rect x="86" y="164" width="6" height="12" fill="#fff"/>';
+    const photo = await receiptPhoto(['2025/04/01 08:15:30', 'TESTS *0123', '0.00 mg/L'], 'png', scratches);
+    const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    assert.equal(body.available, true);
+    const suggestions = extractReceiptOcrSuggestions(body.text);
+    assert.deepEqual([suggestions.resultMgL, suggestions.resultGl], [null, null], body.text);
+    assert.deepEqual([suggestions.testedDate, suggestions.testedTime, suggestions.testsNumber], ['2025/04/01', '08:15:30', '*0123']);
   });
 
   test('what is no image is refused with 400, and the engine keeps working', async () => {
@@ -108,8 +121,25 @@ test('with the engine switched off the answer says so and carries no text', asyn
   }
 });
 
+test('more photos than the queue takes are answered as busy, the others are read', { skip: noFonts }, async () => {
+  const engine = createOcrEngine({ enabled: true, timeoutMs: 9000, workers: 1, maxQueue: 1 });
+  try {
+    await engine.warm();
+    const photo = await receiptPhoto(['TESTS *0042'], 'png');
+    const answers = await Promise.all(Array.from({ length: 4 }, () => engine.read(photo)));
+    const busy = answers.filter((a) => a.message === 'OCRが混み合っています。検査票を見て入力してください。');
+    assert.ok(busy.length >= 1, JSON.stringify(answers));
+    for (const a of busy) assert.deepEqual([a.text, a.available], ['', false]);
+    const read = answers.filter((a) => a.available);
+    assert.ok(read.length >= 1);
+    for (const a of read) assert.ok(a.text.includes('*0042'), a.text);
+  } finally {
+    await engine.close();
+  }
+});
+
 test('an engine without its model answers not available within its time', async () => {
-  const engine = createOcrEngine({ enabled: true, timeoutMs: 2000, langPath: '/nonexistent' });
+  const engine = createOcrEngine({ enabled: true, timeoutMs: 2000, modelDir: '/nonexistent' });
   const photo = await receiptPhoto(['TESTS *0042'], 'png');
   const started = Date.now();
   const answer = await engine.read(photo);

@@ -1,0 +1,270 @@
+// The receipt reader on PP-OCRv4 (detection and recognition) with PaddleOCR's
+// standard settings: the photo in colour (BGR, as the models were trained),
+// detection on at most a 1280 px side, each text box cut from the full photo,
+// straightened, and read at 48 px height. Lines come out top to bottom in the
+// direction of the print, so a turned receipt still reads line by line.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ort from 'onnxruntime-node';
+import { textBoxes, type Quad } from './detect.ts';
+import { homography, warp, type Point, type RawImage } from './geometry.ts';
+import { garbledUnitAt, lineText, NINE_FOR_G, readLine, type ReadChar } from './text.ts';
+
+export const detectionMaxSide = 1280;
+const recHeight = 48;
+/** The narrowest line image: PaddleOCR's 320×48. */
+const recMinWidth = 320;
+const recBatch = 6;
+/** A line whose mean confidence is below this is noise (PaddleOCR's drop score). */
+const dropScore = 0.5;
+/** Box blur of the second pass: measured better than 3×3, 7×7, a cascade, or thickening the ink. */
+const softenRadius = 2;
+/** Pixels of the line image per recognition frame. */
+const frameWidth = 8;
+
+export type Reader = {
+  /** The text of a photo: `image` is the whole photo, `detectionImage` the same scaled for detection. */
+  read(image: RawImage, detectionImage: RawImage): Promise<string>;
+};
+
+/** The detection image's size: the photo within `detectionMaxSide`, each side a multiple of 32. */
+export function detectionSize(width: number, height: number): { width: number; height: number } {
+  const ratio = Math.min(1, detectionMaxSide / Math.max(width, height));
+  const round32 = (n: number) => Math.max(32, Math.round((n * ratio) / 32) * 32);
+  return { width: round32(width), height: round32(height) };
+}
+
+export async function createReader(modelDir: string, threads: number): Promise<Reader> {
+  const options: ort.InferenceSession.SessionOptions = {
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+    graphOptimizationLevel: 'all',
+  };
+  const keys = readFileSync(join(modelDir, 'ppocr_keys_v1.txt'), 'utf8').split(/\r?\n/);
+  if (keys.at(-1) === '') keys.pop();
+  // Index 0 is the CTC blank, and the last index the space.
+  const alphabet = ['', ...keys, ' '];
+  const det = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), options);
+  const rec = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), options);
+  const space = alphabet.length - 1;
+
+  async function detect(image: RawImage): Promise<Quad[]> {
+    const { width, height, data, channels } = image;
+    const mean = [0.406, 0.456, 0.485];
+    const std = [0.225, 0.224, 0.229];
+    const input = new Float32Array(3 * width * height);
+    const plane = width * height;
+    for (let i = 0; i < plane; i++) {
+      for (let c = 0; c < 3; c++) {
+        // Channel c of the input is BGR order: blue first.
+        const v = data[i * channels + (2 - c)]! / 255;
+        input[c * plane + i] = (v - mean[2 - c]!) / std[2 - c]!;
+      }
+    }
+    const out = await det.run({ [det.inputNames[0]!]: new ort.Tensor('float32', input, [1, 3, height, width]) });
+    const prob = out[det.outputNames[0]!]!.data as Float32Array;
+    return textBoxes(prob, width, height);
+  }
+
+  /** The box cut from the photo, straightened, `recHeight` high. */
+  function lineImage(image: RawImage, q: Quad, scaleX: number, scaleY: number): RawImage {
+    const p = q.map((c) => ({ x: c.x * scaleX, y: c.y * scaleY })) as Quad;
+    const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+    const boxWidth = Math.max(dist(p[0], p[1]), dist(p[3], p[2]));
+    const boxHeight = Math.max(dist(p[0], p[3]), dist(p[1], p[2]));
+    const width = Math.max(1, Math.min(recHeight * 40, Math.ceil((recHeight * boxWidth) / Math.max(1, boxHeight))));
+    const target = [
+      { x: 0, y: 0 },
+      { x: width - 1, y: 0 },
+      { x: width - 1, y: recHeight - 1 },
+      { x: 0, y: recHeight - 1 },
+    ];
+    return warp(image, homography(target, p), width, recHeight);
+  }
+
+  /** Reads line images; each line's characters with their confidences and space probabilities. */
+  async function recognise(lines: RawImage[]): Promise<ReadChar[][]> {
+    const order = lines.map((_, i) => i).sort((a, b) => lines[a]!.width - lines[b]!.width);
+    const results: ReadChar[][] = new Array(lines.length);
+    for (let b = 0; b < order.length; b += recBatch) {
+      const batch = order.slice(b, b + recBatch);
+      const width = Math.max(recMinWidth, ...batch.map((i) => lines[i]!.width));
+      const plane = width * recHeight;
+      // Padding stays 0, the grey of the normalised range.
+      const input = new Float32Array(batch.length * 3 * plane);
+      batch.forEach((li, n) => {
+        const { data, width: w, channels } = lines[li]!;
+        for (let y = 0; y < recHeight; y++) {
+          for (let x = 0; x < w; x++) {
+            const s = (y * w + x) * channels;
+            for (let c = 0; c < 3; c++) input[n * 3 * plane + c * plane + y * width + x] = data[s + (2 - c)]! / 127.5 - 1;
+          }
+        }
+      });
+      const out = await rec.run({ [rec.inputNames[0]!]: new ort.Tensor('float32', input, [batch.length, 3, recHeight, width]) });
+      const tensor = out[rec.outputNames[0]!]!;
+      const [, frames, classes] = tensor.dims as [number, number, number];
+      const probs = tensor.data as Float32Array;
+      batch.forEach((li, n) => {
+        const used = Math.ceil(lines[li]!.width / frameWidth);
+        results[li] = decode(probs.subarray(n * frames * classes, (n + 1) * frames * classes), Math.min(frames, used + 1), classes);
+      });
+    }
+    return results;
+  }
+
+  /** Greedy CTC: repeated frames collapse, blanks and spaces separate characters. */
+  function decode(probs: Float32Array, frames: number, classes: number): ReadChar[] {
+    const chars: ReadChar[] = [];
+    let gapSpace = 0;
+    let last = 0;
+    for (let t = 0; t < frames; t++) {
+      const row = probs.subarray(t * classes, (t + 1) * classes);
+      let best = 0;
+      for (let k = 1; k < classes; k++) if (row[k]! > row[best]!) best = k;
+      const p = row[best]!;
+      if (best === 0 || best === space) {
+        gapSpace = Math.max(gapSpace, row[space]!);
+        last = best;
+        continue;
+      }
+      const current = chars.at(-1);
+      if (best === last && current) {
+        current.confidence = Math.max(current.confidence, p);
+        current.end = t;
+        continue;
+      }
+      chars.push({ char: alphabet[best]!, confidence: p, spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
+      gapSpace = 0;
+      last = best;
+    }
+    return chars;
+  }
+
+  /** A unit whose end is lost is read again from the right part of its line alone. */
+  async function mendUnits(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+    const redo: { line: number; at: number; image: RawImage }[] = [];
+    read.forEach((chars, line) => {
+      const at = garbledUnitAt(chars);
+      if (at < 0) return;
+      const image = lines[line]!;
+      const from = Math.max(0, chars[at]!.start * frameWidth - frameWidth);
+      const width = image.width - from;
+      if (width < recHeight / 2) return;
+      const part = new Uint8Array(width * recHeight * image.channels);
+      for (let y = 0; y < recHeight; y++) {
+        part.set(image.data.subarray((y * image.width + from) * image.channels, ((y + 1) * image.width) * image.channels), y * width * image.channels);
+      }
+      redo.push({ line, at, image: { data: part, width, height: recHeight, channels: image.channels } });
+    });
+    if (redo.length === 0) return;
+    const again = await recognise(redo.map((r) => r.image));
+    redo.forEach(({ line, at }, i) => {
+      const chars = read[line]!;
+      const reread = again[i]!;
+      const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
+      if (unitStart < 0) return;
+      const tail = reread.slice(unitStart);
+      const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
+      // Only a re-read whose unit is whole replaces the first reading.
+      if (garbledUnitAt(candidate) < 0) read[line] = candidate;
+    });
+  }
+
+  /**
+   * Lines with a doubtful number or unit, or a garbled unit, are read a second
+   * time, softened (the dots of dotted print run together: a 5×5 box blur of
+   * the 48 px line). The second reading is taken only when it is sure
+   * everywhere and agrees with every character the first read surely, save a
+   * result's "9/" (no unit) read as "g/".
+   */
+  async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+    const doubtful = read
+      .map((chars, i) => ({ i, first: readLine(chars), garbled: garbledUnitAt(chars) >= 0 }))
+      .filter(({ first, garbled }) => garbled || first.text.includes('?'));
+    if (doubtful.length === 0) return;
+    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!, softenRadius)));
+    doubtful.forEach(({ i, first }, k) => {
+      const second = readLine(again[k]!);
+      if (second.text.includes('?') || second.read.length !== first.read.length) return;
+      if (garbledUnitAt(again[k]!) >= 0) return;
+      for (let c = 0; c < first.read.length; c++) {
+        if (first.unsure[c] || first.read[c] === second.read[c]) continue;
+        // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
+        if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
+        return;
+      }
+      read[i] = again[k]!;
+    });
+  }
+
+  return {
+    async read(image, detectionImage) {
+      const quads = await detect(detectionImage);
+      if (quads.length === 0) return '';
+      const scaleX = image.width / detectionImage.width;
+      const scaleY = image.height / detectionImage.height;
+      const lines = quads.map((q) => lineImage(image, q, scaleX, scaleY));
+      const read = await recognise(lines);
+      await mendUnits(lines, read);
+      await secondPass(lines, read);
+      const kept = quads
+        .map((quad, i) => ({ quad, chars: read[i]! }))
+        .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
+      return rows(kept.map(({ quad, chars }) => ({ quad, text: lineText(chars) })));
+    },
+  };
+}
+
+/** Whether the "9" at `at` stands where a result's unit begins. */
+function nineForG(text: string, at: number): boolean {
+  for (const match of text.matchAll(NINE_FOR_G)) if (match.index + match[0].lastIndexOf('9') === at) return true;
+  return false;
+}
+
+/** The line image under a (2r+1)² box blur, row and column passes; edges repeat. */
+function soften(image: RawImage, r: number): RawImage {
+  const { data, width, height, channels } = image;
+  const pass = (src: Uint8Array, along: number, across: number, step: (a: number, b: number) => number): Uint8Array => {
+    const out = new Uint8Array(src.length);
+    for (let b = 0; b < across; b++) {
+      for (let a = 0; a < along; a++) {
+        for (let c = 0; c < channels; c++) {
+          let sum = 0;
+          for (let d = -r; d <= r; d++) sum += src[step(Math.min(along - 1, Math.max(0, a + d)), b) * channels + c]!;
+          out[step(a, b) * channels + c] = sum / (2 * r + 1);
+        }
+      }
+    }
+    return out;
+  };
+  const rows = pass(data, width, height, (x, y) => y * width + x);
+  return { data: pass(rows, height, width, (y, x) => y * width + x), width, height, channels };
+}
+
+/**
+ * Boxes on one printed line joined left to right, lines top to bottom, both
+ * measured along the print's own direction (the boxes' median angle).
+ */
+function rows(items: { quad: Quad; text: string }[]): string {
+  if (items.length === 0) return '';
+  const angles = items.map(({ quad: [tl, tr] }) => Math.atan2(tr.y - tl.y, tr.x - tl.x)).sort((a, b) => a - b);
+  const angle = angles[Math.floor(angles.length / 2)]!;
+  const [c, s] = [Math.cos(angle), Math.sin(angle)];
+  const placed = items.map(({ quad, text }) => {
+    const cx = quad.reduce((sum, p) => sum + p.x, 0) / 4;
+    const cy = quad.reduce((sum, p) => sum + p.y, 0) / 4;
+    const height = Math.hypot(quad[3].x - quad[0].x, quad[3].y - quad[0].y);
+    return { text, along: cx * c + cy * s, across: -cx * s + cy * c, height };
+  });
+  placed.sort((a, b) => a.across - b.across);
+  const lines: (typeof placed)[] = [];
+  for (const item of placed) {
+    const line = lines.at(-1);
+    const base = line?.[0];
+    if (line && base && Math.abs(item.across - base.across) < Math.min(base.height, item.height) / 2) line.push(item);
+    else lines.push([item]);
+  }
+  return lines.map((line) => line.sort((a, b) => a.along - b.along).map((i) => i.text).join('  ')).join('\n');
+}

@@ -1,0 +1,149 @@
+// From the recogniser's characters to the text of a line: the spaces the model
+// drops, numbers kept whole, units mended where the print is known to fool it,
+// and a number or unit with a doubtful character shown with "?", so that the
+// app finds no value there and the driver types it. No character is invented
+// that the engine did not read.
+
+/** One character as the recogniser read it. */
+export type ReadChar = {
+  char: string;
+  /** The model's probability of this character, at its surest frame. */
+  confidence: number;
+  /** The model's highest probability of a space in the gap before this character. */
+  spaceBefore: number;
+  /** First and last frame of the character in the line image (for a re-read of its part). */
+  start: number;
+  end: number;
+};
+
+/**
+ * A gap whose space probability is above this is a space. Measured: real gaps
+ * ≥ 0.022, gaps inside digit runs up to 0.008 on blurred dotted print.
+ */
+export const spaceFrom = 0.015;
+/** Where the model itself reads a space, the space probability is the largest of the gap's. */
+const spaceRead = 0.5;
+/**
+ * Below this a character of a number or a unit is doubtful. Measured on the
+ * benchmark's photos: 0.9 hides many right values of dotted print, 0.8 none
+ * wrong; the misreads that are sure of themselves the word rules below catch.
+ */
+export const doubtBelow = 0.8;
+/**
+ * A sign between digits, or the "L" that ends a unit, may be read less
+ * surely: read as something else, it gives no value rather than another one.
+ */
+export const lenientBelow = 0.5;
+const NO_SPACE_BESIDE = new Set(['.', ':', '/', '-', ',']);
+const letter = /^\p{L}$/u;
+
+function spaceBetween(before: ReadChar, after: ReadChar): boolean {
+  if (after.spaceBefore < spaceFrom) return false;
+  // "0. 08" is one number, and "1: 16 : 27" one time.
+  if (NO_SPACE_BESIDE.has(before.char) || NO_SPACE_BESIDE.has(after.char)) return false;
+  if (after.spaceBefore >= spaceRead) return true;
+  return !(letter.test(before.char) && letter.test(after.char));
+}
+
+/** The characters with the spaces put back; `origin` maps each text index to its character (-1 for a space). */
+function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
+  let text = '';
+  const origin: number[] = [];
+  chars.forEach((c, i) => {
+    if (i > 0 && spaceBetween(chars[i - 1]!, c)) {
+      text += ' ';
+      origin.push(-1);
+    }
+    text += c.char;
+    origin.push(i);
+  });
+  return { text, origin };
+}
+
+/** A number, optional space, then something that begins like mg/L or g/L. */
+const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
+/** The "g" of dotted print read as "9" after a result ("0.20 9/L"); a date's "09/" is no unit. */
+export const NINE_FOR_G = /[0-9]\.[0-9]+ ?(9) ?\//g;
+
+/**
+ * Index (into `chars`) of the first letter of a unit after a number whose end
+ * is lost or garbled ("mgル", "mg/し", "g/t", "9/L", "mg/" at the end of the line),
+ * or -1 when every such unit is clean.
+ */
+export function garbledUnitAt(chars: ReadChar[]): number {
+  const { text, origin } = spaced(chars);
+  for (const match of text.matchAll(UNIT_AFTER_NUMBER)) {
+    const [, , slash, last] = match;
+    const clean = slash !== undefined && /^[lL1]$/.test(last ?? '') && !letter.test(text[match.index + match[0].length] ?? '');
+    if (!clean) return origin[match.index + match[0].indexOf(match[1]!)]!;
+  }
+  const [nine] = text.matchAll(NINE_FOR_G);
+  return nine ? origin[nine.index + nine[0].lastIndexOf('9')]! : -1;
+}
+
+const digit = /[0-9]/;
+const unitLike = /^m?g\/?/i;
+
+/** Whether the Latin letter at k stands between digits (signs aside). */
+function insideNumber(word: string, k: number): boolean {
+  if (!/[A-Za-z]/.test(word[k]!)) return false;
+  const side = (step: number) => {
+    let i = k + step;
+    while (/[A-Za-z.:/,-]/.test(word[i] ?? '')) i += step;
+    return digit.test(word[i] ?? '');
+  };
+  return side(-1) && side(1);
+}
+
+/** The text of one recognised line, by the rules above. */
+export function lineText(chars: ReadChar[]): string {
+  return readLine(chars).text;
+}
+
+/**
+ * The line's text, and beside it what the engine read (`read`, spaces and
+ * units mended, nothing hidden) with the characters it is unsure of: a
+ * doubtful one, or a letter inside a number.
+ */
+export function readLine(chars: ReadChar[]): { text: string; read: string; unsure: boolean[] } {
+  const { text, origin } = spaced(chars);
+  // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
+  const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  const doubtful = (i: number) => {
+    if (origin[i]! < 0) return false;
+    const { char, confidence } = chars[origin[i]!]!;
+    const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
+    return confidence < (lenient ? lenientBelow : doubtBelow);
+  };
+  // A number, or the unit after one, with a doubtful character shows that
+  // character and all the digits of its word as "?": a number cut short
+  // ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong value.
+  // Doubt in a word's other letters ("No.*1234") leaves its number alone.
+  let out = '';
+  const unsure: boolean[] = [];
+  let previousHadDigit = false;
+  for (const word of mended.matchAll(/\S+|\s+/g)) {
+    const from = word.index;
+    const part = word[0];
+    if (/^\s/.test(part)) {
+      out += part;
+      unsure.push(...part.split('').map(() => false));
+      continue;
+    }
+    const hasDigit = digit.test(part);
+    const unitWord = previousHadDigit && unitLike.test(part);
+    const unitAt = new Set<number>();
+    for (const unit of part.matchAll(/[0-9](m?g\/?[lL]?)/gi)) {
+      for (let k = 0; k < unit[1]!.length; k++) unitAt.add(unit.index + 1 + k);
+    }
+    const guarded = (k: number) =>
+      unitWord || digit.test(part[k]!) || digit.test(part[k - 1] ?? '') || digit.test(part[k + 1] ?? '') || unitAt.has(k);
+    // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
+    let hide = hasDigit && /[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part);
+    for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
+    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
+    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
+    previousHadDigit = hasDigit;
+  }
+  return { text: out, read: mended, unsure };
+}

@@ -1,0 +1,85 @@
+// The rules from the recogniser's characters to a line of text, on characters
+// written by hand: spaces, numbers, units, and doubtful characters.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { garbledUnitAt, lineText, type ReadChar } from '../src/ocr/text.ts';
+
+type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
+const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
+const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractReceiptOcrSuggestions: (text: string) => Suggestions };
+
+/**
+ * Characters as the model gives them, written as a line: before a character,
+ * "~" is a gap with a small but clear space probability (0.03), "_" one where
+ * the model reads a space itself (0.8); after a character, "!" is a doubtful
+ * reading (0.6) and "?" a slightly doubtful one (0.75). Every other gap has
+ * the probability measured inside digit runs (0.0006).
+ */
+function read(line: string): ReadChar[] {
+  const chars: ReadChar[] = [];
+  let gap = 0.0006;
+  for (const c of line) {
+    if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
+    else if ((c === '!' || c === '?') && chars.length > 0) chars.at(-1)!.confidence = c === '!' ? 0.6 : 0.75;
+    else {
+      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1 });
+      gap = 0.0006;
+    }
+  }
+  return chars;
+}
+
+describe('lineText', () => {
+  const cases: [string, string, string][] = [
+    ['a space the model dropped between date and time is put back', '2025/10/28~18:21:28', '2025/10/28 18:21:28'],
+    ['a space between a word and its number is put back', 'TESTS~3893', 'TESTS 3893'],
+    ['gaps inside a digit run stay closed', '0.000~mg/L', '0.000 mg/L'],
+    ['no space inside a number, even where the model gave one', '0._08~mg/L', '0.08 mg/L'],
+    ['no space beside the signs of a time', '1:~16~:~27', '1:16:27'],
+    ['no space put back between two letters', 'BREATH~CHK', 'BREATHCHK'],
+    ['a space the model read itself between words stays', 'BREATH_CHK', 'BREATH CHK'],
+    ['"g/1" after a number is "g/l"', '0.10~g/1', '0.10 g/l'],
+    ['"mg/1" after a number is "mg/l"', '0.10~mg/1', '0.10 mg/l'],
+    ['a "1" that is no unit stays', 'No.~1/1', 'No.1/1'],
+    ['a doubtful digit hides the whole number', '0.0!8~mg/L', '?.?? mg/L'],
+    ['a doubtful unit letter is shown as "?"', '0.08~mg!/L', '0.08 m?/L'],
+    ['a doubtful letter of a unit stuck to its number hides the number', '0.08mg!/L', '?.??m?/L'],
+    ['an unsure "L" at the end of a unit stays', '0.08~mg/L!', '0.08 mg/L'],
+    ['doubt in the label before a counter leaves the counter', 'No!.*1234', 'No.*1234'],
+    ['a doubtful asterisk hides the counter', 'No.*!1234', 'No.?????'],
+    ['a doubtful "m" is shown as "?"', '0.08~m!g/L', '0.08 ?g/L'],
+    ['a doubtful digit of a counter hides the counter', 'TESTS~34!8', 'TESTS ???'],
+    ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
+    ['a sign read less surely stays', '10:?37:?37', '10:37:37'],
+    ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
+  ];
+  for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
+
+  test('no doubtful line yields a value in the app', () => {
+    const lines = ['0.0!8~mg/L', '0.08~mg!/L', '0.08mg!/L', '0.08~m!g/L', '0.0o0~mg/L', '0.0?0~g/L', 'RESULT~0.0!0~g/L'];
+    for (const line of lines) {
+      const found = extractReceiptOcrSuggestions(`TESTS 1234\n${lineText(read(line))}`);
+      assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
+    }
+    const counter = extractReceiptOcrSuggestions(lineText(read('TESTS~34!8')));
+    assert.equal(counter.testsNumber, null);
+  });
+});
+
+describe('garbledUnitAt', () => {
+  const cases: [string, number][] = [
+    ['0.00~mgル', 4],
+    ['0.00~mg/し', 4],
+    ['0.10~g/t', 4],
+    ['0.00~mg/', 4],
+    ['0.20~9/L', 4],
+    ['0.20~9~/L', 4],
+    ['2025/09/05', -1],
+    ['TESTS~1239/5', -1],
+    ['0.00~mg/L', -1],
+    ['0.00~g/l', -1],
+    ['0.00~g/1', -1],
+    ['2025/10/28~18:21:28', -1],
+  ];
+  for (const [chars, at] of cases) test(`${chars.replace(/~/g, ' ')} → ${at}`, () => assert.equal(garbledUnitAt(read(chars)), at));
+});
