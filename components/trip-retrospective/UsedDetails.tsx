@@ -4,6 +4,7 @@ import { WorkNumberEntry } from '@/components/WorkNumberEntry';
 import type { OdometerField } from '@/lib/odometer';
 import type { RetrospectiveForm, RetrospectiveReadiness } from '@/lib/retrospectiveEntry';
 import { ui } from '@/lib/theme';
+import { yesNoOptions } from '@/lib/yesNo';
 import { Field } from './Field';
 import { MeterFields } from './MeterFields';
 
@@ -15,11 +16,6 @@ type Props = {
   onChange: (patch: Partial<RetrospectiveForm>) => void;
   onEditMeter: (field: OdometerField, text: string) => void;
 };
-
-const yesNo = [
-  { value: true, label: 'あり' },
-  { value: false, label: 'なし' },
-] as const;
 
 /** What only a used vehicle needs: the job, the meters, the answers and the alcohol declaration. */
 export function UsedDetails({ form, readiness, yearChoices, saving, onChange, onEditMeter }: Props) {
@@ -60,14 +56,14 @@ export function UsedDetails({ form, readiness, yearChoices, saving, onChange, on
         <View style={styles.answerRow}>
           <Text style={styles.answerLabel}>ETC</Text>
           <View style={styles.fill}>
-            <Choice label="ETC" options={yesNo} value={form.etcUsed} onChange={answer('etcUsed')} disabled={saving} />
+            <Choice label="ETC" options={yesNoOptions} value={form.etcUsed} onChange={answer('etcUsed')} disabled={saving} />
           </View>
         </View>
         <View style={styles.divider} />
         <View style={styles.answerRow}>
           <Text style={styles.answerLabel}>給油</Text>
           <View style={styles.fill}>
-            <Choice label="給油" options={yesNo} value={form.fuelUsed} onChange={answer('fuelUsed')} disabled={saving} />
+            <Choice label="給油" options={yesNoOptions} value={form.fuelUsed} onChange={answer('fuelUsed')} disabled={saving} />
           </View>
         </View>
       </View>
