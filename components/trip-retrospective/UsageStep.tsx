@@ -1,10 +1,9 @@
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
-import { Choice } from '@/components/ui';
+import { Choice, TextField } from '@/components/ui';
 import type { ActualUseStatus } from '@/contract';
 import type { OdometerField } from '@/lib/odometer';
 import type { RetrospectiveForm, RetrospectiveReadiness } from '@/lib/retrospectiveEntry';
 import { ui } from '@/lib/theme';
-import { Field } from './Field';
 import { UsedDetails } from './UsedDetails';
 
 type Props = {
@@ -45,7 +44,7 @@ export function UsageStep(props: Props) {
       {/* Hidden, not cleared: choosing 使用した again brings the values back. */}
       {form.actualUse === 'USED' ? <UsedDetails {...props} /> : null}
 
-      <Field
+      <TextField
         label="備考・後日入力の理由（任意）"
         placeholder="例：当日の記録漏れ"
         multiline

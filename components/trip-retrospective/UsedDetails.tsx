@@ -1,11 +1,10 @@
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, Choice } from '@/components/ui';
+import { Checkbox, Choice, TextField } from '@/components/ui';
 import { WorkNumberEntry } from '@/components/WorkNumberEntry';
 import type { OdometerField } from '@/lib/odometer';
 import type { RetrospectiveForm, RetrospectiveReadiness } from '@/lib/retrospectiveEntry';
 import { ui } from '@/lib/theme';
 import { yesNoOptions } from '@/lib/yesNo';
-import { Field } from './Field';
 import { MeterFields } from './MeterFields';
 
 type Props = {
@@ -37,7 +36,7 @@ export function UsedDetails({ form, readiness, yearChoices, saving, onChange, on
           disabled={saving}
           variant="retrospective"
         />
-        <Field
+        <TextField
           label="行き先"
           placeholder="訪問先・目的地"
           maxLength={1000}

@@ -13,4 +13,5 @@ export { Step, StepHeading } from './Step';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryList, SummaryRow } from './SummaryRow';
+export { TextField } from './TextField';
 export { TextLink } from './TextLink';
