@@ -10,6 +10,7 @@ export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
 export { pressOnSpace } from './pressOnSpace';
 export { Step, StepHeading } from './Step';
+export { RadioCard, RadioMark } from './RadioCard';
 export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryList, SummaryRow } from './SummaryRow';
