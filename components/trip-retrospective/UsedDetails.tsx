@@ -7,7 +7,8 @@ import { ui } from '@/lib/theme';
 import { yesNoOptions } from '@/lib/yesNo';
 import { MeterFields } from './MeterFields';
 
-type Props = {
+/** What step 2 is given; its used-only part takes the same. */
+export type UsageProps = {
   form: RetrospectiveForm;
   readiness: RetrospectiveReadiness;
   yearChoices: readonly number[];
@@ -17,7 +18,7 @@ type Props = {
 };
 
 /** What only a used vehicle needs: the job, the meters, the answers and the alcohol declaration. */
-export function UsedDetails({ form, readiness, yearChoices, saving, onChange, onEditMeter }: Props) {
+export function UsedDetails({ form, readiness, yearChoices, saving, onChange, onEditMeter }: UsageProps) {
   const answer = (key: 'etcUsed' | 'fuelUsed') => (value: boolean) => {
     Keyboard.dismiss();
     onChange({ [key]: value });
