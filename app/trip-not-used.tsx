@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
+import { goBackOrHome } from '@/components/goBackOrHome';
 import { BookingStep } from '@/components/trip-not-used/BookingStep';
 import { ConfirmStep } from '@/components/trip-not-used/ConfirmStep';
 import { useTripNotUsed, type NotUsedStep } from '@/components/trip-not-used/useTripNotUsed';
-import { Breadcrumb, ErrorBox, LoadingRow, StepTabs } from '@/components/ui';
+import { Breadcrumb, ErrorBox, FormScreen, LoadingRow, StepTabs } from '@/components/ui';
 import { toneColors } from '@/lib/tones';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -13,67 +13,54 @@ const steps: { key: NotUsedStep; name: string }[] = [
   { key: 2, name: '内容確認' },
 ];
 
-function goBack() {
-  Keyboard.dismiss();
-  // Opened straight from a link (web) there is nothing below to go back to.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
-
 export default function TripNotUsedScreen() {
   const form = useTripNotUsed();
   const { overview, selected, step, busy } = form;
   const showSteps = !form.loading && overview !== undefined;
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goBack }]} current="未使用登録" />
+    <FormScreen contentStyle={styles.content}>
+      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goBackOrHome }]} current="未使用登録" />
 
-        <StepTabs
-          steps={steps.map(({ key, name }) => ({ key, name, enabled: !busy && (key === 1 || selected !== null) }))}
-          current={step}
-          onSelect={form.goToStep}
-          accent={fixedColors.record}
+      <StepTabs
+        steps={steps.map(({ key, name }) => ({ key, name, enabled: !busy && (key === 1 || selected !== null) }))}
+        current={step}
+        onSelect={form.goToStep}
+        accent={fixedColors.record}
+      />
+
+      {form.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
+
+      {form.error ? (
+        <ErrorBox message={form.error} onRetry={form.reload} retryLabel="最新の予約を読み込む" retryDisabled={busy} />
+      ) : null}
+
+      {form.successMessage ? <SuccessBand message={form.successMessage} /> : null}
+
+      {showSteps && step === 1 ? (
+        <BookingStep
+          today={overview.today}
+          bookings={form.eligible}
+          selectedId={selected?.id ?? null}
+          onChoose={form.choose}
+          onNext={() => form.goToStep(2)}
+          onLateEntry={() => router.push('/trip-retrospective')}
+          busy={busy}
         />
+      ) : null}
 
-        {form.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
-
-        {form.error ? (
-          <ErrorBox message={form.error} onRetry={form.reload} retryLabel="最新の予約を読み込む" retryDisabled={busy} />
-        ) : null}
-
-        {form.successMessage ? <SuccessBand message={form.successMessage} /> : null}
-
-        {showSteps && step === 1 ? (
-          <BookingStep
-            today={overview.today}
-            bookings={form.eligible}
-            selectedId={selected?.id ?? null}
-            onChoose={form.choose}
-            onNext={() => form.goToStep(2)}
-            onLateEntry={() => router.push('/trip-retrospective')}
-            busy={busy}
-          />
-        ) : null}
-
-        {showSteps && step === 2 && selected ? (
-          <ConfirmStep
-            booking={selected}
-            today={overview.today}
-            reason={form.reason}
-            onReasonChange={form.setReason}
-            onBack={() => form.goToStep(1)}
-            onSave={form.confirm}
-            busy={busy}
-          />
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+      {showSteps && step === 2 && selected ? (
+        <ConfirmStep
+          booking={selected}
+          today={overview.today}
+          reason={form.reason}
+          onReasonChange={form.setReason}
+          onBack={() => form.goToStep(1)}
+          onSave={form.confirm}
+          busy={busy}
+        />
+      ) : null}
+    </FormScreen>
   );
 }
 
@@ -86,8 +73,7 @@ function SuccessBand({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, gap: ui.space.lg, paddingBottom: 40 },
+  content: { gap: ui.space.lg },
   success: {
     backgroundColor: toneColors.success.background,
     borderColor: toneColors.success.border,

@@ -82,6 +82,11 @@ function digitsOrEmpty(value: number | null): string {
 
 export type OdometerField = 'start' | 'end' | 'distance';
 
+/** The review's name for the end reading: one derived from the distance says so. */
+export function endOdometerLabel(mode: MeterInputMode): string {
+  return mode === 'distance' ? '終了メーター（逆算）' : '終了メーター';
+}
+
 /**
  * An edit of one field. The start field changes only the start text; editing
  * the end or the distance makes it the ruling one and stores what the field

@@ -5,9 +5,16 @@ import type {
   UnprocessedReservation,
   VehicleRef,
 } from '@/contract';
-import { emptyOdometerFields, odometerReadings, type OdometerFields, type OdometerReadings } from './odometer';
+import {
+  emptyOdometerFields,
+  endOdometerLabel,
+  odometerReadings,
+  type OdometerFields,
+  type OdometerReadings,
+} from './odometer';
 import { formatKm } from './trips';
 import { currentFiscalYear, workNumber, workNumberValid, type WorkNumberEntry } from './workNumber';
+import { yesNoLabel } from './yesNo';
 
 // The late entry of a past booking: what the driver fills in, when each step
 // may be shown, and what the alerts say and the save sends.
@@ -141,22 +148,19 @@ function figure(km: number | null): string {
   return km === null ? '—' : formatKm(km);
 }
 
-const answer = (yes: boolean) => (yes ? 'あり' : 'なし');
-
 export type ReviewRow = { label: string; value: string };
 
 export function reviewRows(form: RetrospectiveForm, readings: OdometerReadings): ReviewRow[] {
   const rows: ReviewRow[] = [{ label: '利用状況', value: form.actualUse === 'USED' ? '使用した' : '使用しなかった' }];
   if (form.actualUse === 'USED') {
-    const estimated = form.odometer.meterInputMode === 'distance';
     rows.push(
       { label: '業務番号', value: workNumber(form.workNumber) },
       { label: '行き先', value: form.destination },
       { label: '開始メーター', value: figure(readings.startOdometer) },
-      { label: estimated ? '終了メーター（逆算）' : '終了メーター', value: figure(readings.endOdometer) },
+      { label: endOdometerLabel(form.odometer.meterInputMode), value: figure(readings.endOdometer) },
       { label: '走行距離', value: figure(readings.dailyDistance) },
-      { label: 'ETC', value: answer(form.etcUsed) },
-      { label: '給油', value: answer(form.fuelUsed) },
+      { label: 'ETC', value: yesNoLabel(form.etcUsed) },
+      { label: '給油', value: yesNoLabel(form.fuelUsed) },
       { label: 'アルコール確認', value: form.alcoholChecked ? '当日確認済み（本人申告）' : '未確認' },
     );
   }

@@ -8,6 +8,7 @@ import {
   statusTone,
   statusLabels,
 } from './trips';
+import { yesNoLabel } from './yesNo';
 
 // ---- The record id
 
@@ -141,8 +142,7 @@ export function codeLabel(code: string | null | undefined): string {
 }
 
 export function yesNo(value: boolean | null): string {
-  if (value === null) return '未入力';
-  return value ? 'あり' : 'なし';
+  return value === null ? '未入力' : yesNoLabel(value);
 }
 
 export function isNotUsed(trip: Pick<TripDetail, 'status' | 'actualUseStatus'>): boolean {

@@ -1,6 +1,7 @@
 import type { TripFinishRequest } from '@/contract';
 import type { MeterInputMode, OdometerReadings } from './odometer';
 import { formatKm } from './trips';
+import { yesNoLabel } from './yesNo';
 
 // The rules of ending the running trip: which warnings stand under the
 // readings, which confirmation comes first, and what is sent.
@@ -71,8 +72,6 @@ export function firstFinishAlert(readings: CompleteReadings): FinishAlertKind {
 
 export type FinishAlertText = { title: string; message: string; cancel: string; proceed: string };
 
-const yesNo = (answer: boolean) => (answer ? 'あり' : 'なし');
-
 export function finishAlertText(
   kind: FinishAlertKind,
   readings: CompleteReadings,
@@ -111,8 +110,8 @@ export function finishAlertText(
         message: [
           ...figures,
           '',
-          `ETC：${yesNo(answers.etcUsed)}`,
-          `給油：${yesNo(answers.fuelUsed)}`,
+          `ETC：${yesNoLabel(answers.etcUsed)}`,
+          `給油：${yesNoLabel(answers.fuelUsed)}`,
           '',
           '保存後はこの画面から修正できません。',
         ].join('\n'),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Choice, StepNav, StepTabs } from '@/components/ui';
+import { Choice, RadioCard, RadioMark, StepNav, StepTabs } from '@/components/ui';
 import { useSubmit } from '@/hooks/useSubmit';
 import { ApiError } from '@/lib/api';
 import { deferred } from './authMock';
@@ -117,5 +117,50 @@ describe('step tabs and choices', () => {
     expect(screen.getByRole('tab', { name: '1. 本日の予約' })).toBeSelected();
     await fireEvent(screen.getByRole('tab', { name: '2. アルコール' }), 'keyDown', space(' '));
     expect(screen.getByRole('tab', { name: '2. アルコール' })).toBeSelected();
+  });
+});
+
+describe('radio cards', () => {
+  function Bookings({ disabledId }: { disabledId?: string }) {
+    const [selectedId, setSelectedId] = useState<string | null>(null);
+    return (
+      <View accessibilityRole="radiogroup">
+        {['プリウス', 'ハイエース'].map((name) => (
+          <RadioCard
+            key={name}
+            accessibilityLabel={name}
+            selected={selectedId === name}
+            disabled={disabledId === name}
+            onPress={() => setSelectedId(name)}
+          >
+            <RadioMark selected={selectedId === name} />
+            <Text>{name}</Text>
+          </RadioCard>
+        ))}
+      </View>
+    );
+  }
+
+  it('checks the card pressed or given Space, and only that one', async () => {
+    await render(<Bookings />);
+    await fireEvent.press(screen.getByRole('radio', { name: 'プリウス' }));
+    expect(screen.getByRole('radio', { name: 'プリウス' })).toBeChecked();
+    expect(screen.getByText('◉')).toBeOnTheScreen();
+    await fireEvent(screen.getByRole('radio', { name: 'ハイエース' }), 'keyDown', {
+      nativeEvent: { key: ' ' },
+      preventDefault: jest.fn(),
+    });
+    expect(screen.getByRole('radio', { name: 'ハイエース' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'プリウス' })).not.toBeChecked();
+  });
+
+  it('ignores a disabled card, by press and by Space', async () => {
+    await render(<Bookings disabledId="ハイエース" />);
+    const card = screen.getByRole('radio', { name: 'ハイエース' });
+    expect(card).toBeDisabled();
+    await fireEvent.press(card);
+    await fireEvent(card, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault: jest.fn() });
+    expect(card).not.toBeChecked();
+    expect(screen.queryByText('◉')).toBeNull();
   });
 });

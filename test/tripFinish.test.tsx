@@ -6,6 +6,7 @@ import TripFinishScreen from '@/app/trip-finish';
 import type { TripRecord } from '@/contract';
 import { ApiError } from '@/lib/api';
 import { apiGet, apiRequest } from '@/lib/api/client';
+import { alertCalls, lastAlertOf, pressLastAlertButton } from './alerts';
 import { deferred } from './authMock';
 import { overview, trip, vehicle } from './fixtures';
 
@@ -20,16 +21,10 @@ const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const postFinish = apiRequest as jest.MockedFunction<typeof apiRequest>;
 const Stub = () => null;
 
-type AlertCall = [string, string, { text: string; style?: string; onPress?: () => void }[]];
 let alert: jest.SpyInstance;
-const alerts = () => alert.mock.calls as AlertCall[];
-const lastAlert = () => alerts().at(-1)!;
-
-function pressAlertButton(text: string) {
-  const button = lastAlert()[2].find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button ${text}`);
-  return act(async () => button.onPress?.());
-}
+const alerts = () => alertCalls(alert);
+const lastAlert = () => lastAlertOf(alert);
+const pressAlertButton = (text: string) => pressLastAlertButton(alert, text);
 
 const running = (extra: Partial<TripRecord> = {}) =>
   trip({ id: 'running-1', status: 'IN_PROGRESS', previousFinalOdometer: 12000, ...extra });

@@ -7,6 +7,7 @@ import TripNotUsedScreen from '@/app/trip-not-used';
 import type { TodayReservation } from '@/contract';
 import { ApiError } from '@/lib/api';
 import { apiGet, apiRequest } from '@/lib/api/client';
+import { lastAlertOf, pressLastAlertButton } from './alerts';
 import { auth, deferred } from './authMock';
 import { booking, overview, vehicle } from './fixtures';
 
@@ -21,15 +22,9 @@ const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
 const postNotUsed = apiRequest as jest.MockedFunction<typeof apiRequest>;
 const Stub = () => null;
 
-type AlertCall = [string, string, { text: string; style?: string; onPress?: () => void }[]];
 let alert: jest.SpyInstance;
-const lastAlert = () => (alert.mock.calls as AlertCall[]).at(-1)!;
-
-function pressAlertButton(text: string) {
-  const button = lastAlert()[2].find((b) => b.text === text);
-  if (!button) throw new Error(`no alert button ${text}`);
-  return act(async () => button.onPress?.());
-}
+const lastAlert = () => lastAlertOf(alert);
+const pressAlertButton = (text: string) => pressLastAlertButton(alert, text);
 
 const user = (id: string | null) => ({ data: { user: id === null ? null : { id } }, error: null });
 

@@ -1,13 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Choice } from '@/components/ui';
+import { Choice, Step, StepHeading } from '@/components/ui';
 import type { FinishAnswers } from '@/lib/tripFinish';
 import { ui } from '@/lib/theme';
-import { stepStyles } from './stepStyles';
-
-const yesNoOptions = [
-  { value: true, label: 'あり' },
-  { value: false, label: 'なし' },
-] as const;
+import { yesNoOptions } from '@/lib/yesNo';
 
 type Props = {
   answers: FinishAnswers;
@@ -17,10 +12,8 @@ type Props = {
 
 export function AnswersStep({ answers, onAnswer, disabled }: Props) {
   return (
-    <View style={stepStyles.step}>
-      <Text style={stepStyles.title} accessibilityRole="header">
-        ETC・給油
-      </Text>
+    <Step>
+      <StepHeading>ETC・給油</StepHeading>
       <View style={styles.row}>
         <Text style={styles.label}>ETC利用</Text>
         <Choice
@@ -42,7 +35,7 @@ export function AnswersStep({ answers, onAnswer, disabled }: Props) {
           disabled={disabled}
         />
       </View>
-    </View>
+    </Step>
   );
 }
 

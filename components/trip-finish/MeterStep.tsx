@@ -1,11 +1,9 @@
-import { Text, View } from 'react-native';
-import { SummaryRow } from '@/components/ui';
+import { OdometerInputs } from '@/components/odometer/OdometerInputs';
+import { Step, StepHeading, SummaryRow } from '@/components/ui';
 import type { OdometerField, OdometerReadings } from '@/lib/odometer';
 import { finishWarnings } from '@/lib/tripFinish';
 import { formatKm } from '@/lib/trips';
 import { MeterWarnings } from './MeterWarnings';
-import { OdometerInputs } from './OdometerInputs';
-import { stepStyles as styles } from './stepStyles';
 
 type Props = {
   previousFinalOdometer: number | null;
@@ -17,17 +15,22 @@ type Props = {
 
 export function MeterStep({ previousFinalOdometer, startText, readings, onChange, editable }: Props) {
   return (
-    <View style={styles.step}>
-      <Text style={styles.title} accessibilityRole="header">
-        走行メーター
-      </Text>
+    <Step>
+      <StepHeading>走行メーター</StepHeading>
       <SummaryRow
         label="前回終了メーター"
         value={previousFinalOdometer === null ? '記録なし' : formatKm(previousFinalOdometer)}
       />
-      <OdometerInputs startText={startText} readings={readings} onChange={onChange} editable={editable} />
+      <OdometerInputs
+        startText={startText}
+        readings={readings}
+        onChange={onChange}
+        editable={editable}
+        hint="終了メーターが不明な場合は 走行距離からも入力できます"
+        large
+      />
       <MeterWarnings warnings={finishWarnings(readings)} />
-    </View>
+    </Step>
   );
 }
 

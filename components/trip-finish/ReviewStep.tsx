@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton, SummaryRow } from '@/components/ui';
-import type { MeterInputMode, OdometerReadings } from '@/lib/odometer';
+import { StyleSheet, Text } from 'react-native';
+import { PrimaryButton, Step, StepHeading, SummaryList } from '@/components/ui';
+import { endOdometerLabel, type MeterInputMode, type OdometerReadings } from '@/lib/odometer';
 import { estimateNote, type FinishAnswers } from '@/lib/tripFinish';
 import { formatKm } from '@/lib/trips';
 import { fixedColors, ui } from '@/lib/theme';
-import { stepStyles } from './stepStyles';
+import { yesNoLabel } from '@/lib/yesNo';
 
 type Props = {
   readings: OdometerReadings;
@@ -15,24 +15,19 @@ type Props = {
   saving: boolean;
 };
 
-const yesNo = (answer: boolean) => (answer ? 'あり' : 'なし');
-
 export function ReviewStep({ readings, meterInputMode, answers, onSave, saveEnabled, saving }: Props) {
-  const estimated = meterInputMode === 'distance';
-  const distance = readings.dailyDistance === null ? '未確定' : formatKm(readings.dailyDistance);
+  const rows = [
+    { label: '開始メーター', value: formatKm(readings.startOdometer) },
+    { label: endOdometerLabel(meterInputMode), value: formatKm(readings.endOdometer) },
+    { label: '走行距離', value: readings.dailyDistance === null ? '未確定' : formatKm(readings.dailyDistance) },
+    { label: 'ETC', value: yesNoLabel(answers.etcUsed) },
+    { label: '給油', value: yesNoLabel(answers.fuelUsed) },
+  ];
   return (
-    <View style={stepStyles.step}>
-      <Text style={stepStyles.title} accessibilityRole="header">
-        入力内容の確認
-      </Text>
-      <View>
-        <SummaryRow label="開始メーター" value={formatKm(readings.startOdometer)} />
-        <SummaryRow label={estimated ? '終了メーター（逆算）' : '終了メーター'} value={formatKm(readings.endOdometer)} />
-        <SummaryRow label="走行距離" value={distance} />
-        <SummaryRow label="ETC" value={yesNo(answers.etcUsed)} />
-        <SummaryRow label="給油" value={yesNo(answers.fuelUsed)} />
-      </View>
-      {estimated ? <Text style={styles.note}>{estimateNote}</Text> : null}
+    <Step>
+      <StepHeading>入力内容の確認</StepHeading>
+      <SummaryList rows={rows} />
+      {meterInputMode === 'distance' ? <Text style={styles.note}>{estimateNote}</Text> : null}
       <PrimaryButton
         label="運転終了・日報を保存"
         color={fixedColors.record}
@@ -41,7 +36,7 @@ export function ReviewStep({ readings, meterInputMode, answers, onSave, saveEnab
         busy={saving}
       />
       <Text style={styles.closing}>保存後は、この画面から修正できません。</Text>
-    </View>
+    </Step>
   );
 }
 

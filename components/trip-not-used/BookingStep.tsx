@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton, pressOnSpace } from '@/components/ui';
+import { Card, PrimaryButton, RadioCard, RadioMark, Step, StepHeading } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -16,19 +16,17 @@ type Props = {
 /** Step 1: today's own bookings without a record, one to choose. */
 export function BookingStep({ today, bookings, selectedId, onChoose, onNext, onLateEntry, busy }: Props) {
   return (
-    <View style={styles.step}>
+    <Step>
       <View style={styles.headingRow}>
-        <Text style={styles.heading} accessibilityRole="header">
-          本日の予約
-        </Text>
+        <StepHeading>本日の予約</StepHeading>
         <Text style={styles.today}>{today}</Text>
       </View>
 
       {bookings.length === 0 ? (
-        <View style={styles.empty}>
+        <Card compact style={styles.empty}>
           <Text style={styles.emptyTitle}>未使用登録できる予約はありません</Text>
           <Text style={styles.emptyText}>過去の予約は後日入力画面から登録できます。</Text>
-        </View>
+        </Card>
       ) : (
         <View style={styles.list} accessibilityRole="radiogroup" accessibilityLabel="本日の予約">
           {bookings.map((booking) => (
@@ -47,7 +45,7 @@ export function BookingStep({ today, bookings, selectedId, onChoose, onNext, onL
       <Pressable accessibilityRole="button" onPress={onLateEntry} hitSlop={12} style={styles.link}>
         <Text style={styles.linkText}>過去の日付を後日入力する ›</Text>
       </Pressable>
-    </View>
+    </Step>
   );
 }
 
@@ -64,58 +62,31 @@ function BookingItem({
 }) {
   const { vehicle } = booking;
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected, disabled }}
-      // react-native-web drops accessibilityState: the aria form reaches the web build.
-      aria-checked={selected}
+    <RadioCard
       accessibilityLabel={`${vehicle.vehicleName} ${vehicle.vehicleNumber} ${booking.reservationDisplayName}`}
+      selected={selected}
       disabled={disabled}
       onPress={onPress}
-      onKeyDown={pressOnSpace(onPress, disabled)}
-      style={({ pressed }) => [styles.item, selected && styles.itemSelected, pressed && styles.pressed]}
+      style={styles.item}
     >
-      <Text style={[styles.mark, selected && styles.markSelected]}>{selected ? '◉' : '○'}</Text>
+      <RadioMark selected={selected} />
       <View style={styles.itemText}>
         <Text style={styles.vehicleName}>{vehicle.vehicleName}</Text>
         <Text style={styles.itemLine}>{`${vehicle.vehicleNumber}\u3000${booking.reservationDisplayName}`}</Text>
         {booking.reservationPurpose ? <Text style={styles.itemLine}>{booking.reservationPurpose}</Text> : null}
       </View>
-    </Pressable>
+    </RadioCard>
   );
 }
 
 const styles = StyleSheet.create({
-  step: { gap: ui.space.md },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: ui.space.sm },
-  heading: { color: ui.color.ink, fontSize: ui.font.title, fontWeight: '800' },
   today: { color: ui.color.secondary, fontSize: ui.font.body, fontWeight: '700' },
-  empty: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.button,
-    padding: ui.space.lg,
-    gap: ui.space.xs,
-  },
+  empty: { gap: ui.space.xs },
   emptyTitle: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '700' },
   emptyText: { color: ui.color.secondary, fontSize: ui.font.body },
   list: { gap: ui.space.sm },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: ui.space.md,
-    minHeight: ui.minTarget,
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.button,
-    padding: ui.space.lg,
-  },
-  itemSelected: { backgroundColor: ui.color.primarySoft, borderColor: ui.color.primary },
-  pressed: { opacity: ui.pressedOpacity },
-  mark: { color: ui.color.subtle, fontSize: ui.font.title },
-  markSelected: { color: ui.color.primary },
+  item: { flexDirection: 'row', alignItems: 'flex-start', gap: ui.space.md },
   itemText: { flex: 1, gap: 2 },
   vehicleName: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '800' },
   itemLine: { color: ui.color.secondary, fontSize: ui.font.small },

@@ -1,5 +1,5 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { PrimaryButton, SummaryRow } from '@/components/ui';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { Card, Step, StepHeading, StepNav, SummaryRow } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { notUsedReasonMaxLength } from '@/lib/tripNotUsed';
 import { fixedColors, ui } from '@/lib/theme';
@@ -17,15 +17,13 @@ type Props = {
 /** Step 2: what is recorded, the optional reason, and the save. */
 export function ConfirmStep({ booking, today, reason, onReasonChange, onBack, onSave, busy }: Props) {
   return (
-    <View style={styles.step}>
-      <Text style={styles.heading} accessibilityRole="header">
-        未使用の内容確認
-      </Text>
-      <View style={styles.summary}>
+    <Step>
+      <StepHeading>未使用の内容確認</StepHeading>
+      <Card compact style={styles.summary}>
         <Text style={styles.vehicleName}>{booking.vehicle.vehicleName}</Text>
         <Text style={styles.line}>{`${booking.vehicle.vehicleNumber}\u3000${today}`}</Text>
         <Text style={styles.line}>{booking.reservationDisplayName}</Text>
-      </View>
+      </Card>
       <SummaryRow label="利用状況" value="使用しなかった" />
 
       <Text style={styles.label}>未使用の理由（任意）</Text>
@@ -42,32 +40,20 @@ export function ConfirmStep({ booking, today, reason, onReasonChange, onBack, on
       />
       <Text style={styles.note}>予約の取消ではなく、運転履歴に「未使用」として保存します。</Text>
 
-      <View style={styles.buttons}>
-        <PrimaryButton
-          label="‹ 戻る"
-          variant="outline"
-          color={ui.color.secondary}
-          onPress={onBack}
-          disabled={busy}
-          style={styles.back}
-        />
-        <PrimaryButton label="未使用として保存" color={fixedColors.record} onPress={onSave} busy={busy} style={styles.save} />
-      </View>
-    </View>
+      <StepNav
+        onBack={onBack}
+        backDisabled={busy}
+        onForward={onSave}
+        forwardLabel="未使用として保存"
+        busy={busy}
+        accent={fixedColors.record}
+      />
+    </Step>
   );
 }
 
 const styles = StyleSheet.create({
-  step: { gap: ui.space.md },
-  heading: { color: ui.color.ink, fontSize: ui.font.title, fontWeight: '800' },
-  summary: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.button,
-    padding: ui.space.lg,
-    gap: 2,
-  },
+  summary: { gap: 2 },
   vehicleName: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '800' },
   line: { color: ui.color.secondary, fontSize: ui.font.small },
   label: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },
@@ -84,7 +70,4 @@ const styles = StyleSheet.create({
   },
   readOnly: { opacity: ui.disabledOpacity },
   note: { color: ui.color.secondary, fontSize: ui.font.small, lineHeight: 18 },
-  buttons: { flexDirection: 'row', gap: ui.space.md },
-  back: { flex: 1 },
-  save: { flex: 2 },
 });

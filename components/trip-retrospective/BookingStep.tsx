@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Notice, PrimaryButton, pressOnSpace } from '@/components/ui';
+import { StyleSheet, Text, View } from 'react-native';
+import { Notice, PrimaryButton, RadioCard, RadioMark, Step, StepHeading } from '@/components/ui';
 import type { UnprocessedReservation } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -14,10 +14,8 @@ type Props = {
 /** Step 1: the past bookings still without a record, one card each. */
 export function BookingStep({ bookings, selectedId, saving, onSelect, onShowHistory }: Props) {
   return (
-    <View style={styles.step}>
-      <Text style={styles.title} accessibilityRole="header">
-        記録する予約
-      </Text>
+    <Step>
+      <StepHeading>記録する予約</StepHeading>
       {bookings.length === 0 ? (
         <Notice title="未処理の予約はありません" tone="neutral">
           <PrimaryButton label="運転履歴を見る" variant="outline" color={fixedColors.record} onPress={onShowHistory} />
@@ -35,7 +33,7 @@ export function BookingStep({ bookings, selectedId, saving, onSelect, onShowHist
           ))}
         </View>
       )}
-    </View>
+    </Step>
   );
 }
 
@@ -52,23 +50,15 @@ function BookingCard({
 }) {
   const { vehicle } = booking;
   return (
-    <Pressable
-      accessibilityRole="radio"
+    <RadioCard
       accessibilityLabel={`${booking.date} ${vehicle.vehicleName} ${vehicle.vehicleNumber} ${booking.reservationDisplayName}`}
-      accessibilityState={{ checked: selected, disabled }}
-      aria-checked={selected}
+      selected={selected}
       disabled={disabled}
       onPress={onPress}
-      onKeyDown={pressOnSpace(onPress, disabled)}
-      style={({ pressed }) => [
-        styles.card,
-        selected && styles.selected,
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
+      style={styles.card}
     >
       <View style={styles.head}>
-        <Text style={[styles.mark, selected && styles.markSelected]}>{selected ? '◉' : '○'}</Text>
+        <RadioMark selected={selected} />
         <Text style={styles.date}>{booking.date}</Text>
         <Text style={styles.vehicleName} numberOfLines={1}>
           {vehicle.vehicleName}
@@ -82,31 +72,16 @@ function BookingCard({
           {booking.reservationPurpose}
         </Text>
       ) : null}
-    </Pressable>
+    </RadioCard>
   );
 }
 
 const styles = StyleSheet.create({
-  step: { gap: ui.space.md },
-  title: { color: ui.color.ink, fontSize: ui.font.title, fontWeight: '800' },
   cards: { gap: ui.space.md },
-  card: {
-    minHeight: ui.minTarget,
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.button,
-    padding: ui.space.lg,
-    gap: ui.space.xs,
-  },
-  selected: { backgroundColor: ui.color.primarySoft, borderColor: ui.color.primary },
+  card: { gap: ui.space.xs },
   head: { flexDirection: 'row', alignItems: 'center', gap: ui.space.sm },
-  mark: { color: ui.color.subtle, fontSize: ui.font.title },
-  markSelected: { color: ui.color.primary },
   date: { color: ui.color.secondary, fontSize: ui.font.small, fontWeight: '700' },
   vehicleName: { color: ui.color.ink, fontSize: ui.font.button, fontWeight: '800', flex: 1 },
   line: { color: ui.color.secondary, fontSize: ui.font.small },
   purpose: { color: ui.color.ink, fontSize: ui.font.body },
-  disabled: { opacity: ui.disabledOpacity },
-  pressed: { opacity: ui.pressedOpacity },
 });

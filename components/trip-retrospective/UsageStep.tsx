@@ -1,20 +1,8 @@
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
-import { Choice } from '@/components/ui';
+import { Choice, TextField } from '@/components/ui';
 import type { ActualUseStatus } from '@/contract';
-import type { OdometerField } from '@/lib/odometer';
-import type { RetrospectiveForm, RetrospectiveReadiness } from '@/lib/retrospectiveEntry';
 import { ui } from '@/lib/theme';
-import { Field } from './Field';
-import { UsedDetails } from './UsedDetails';
-
-type Props = {
-  form: RetrospectiveForm;
-  readiness: RetrospectiveReadiness;
-  yearChoices: readonly number[];
-  saving: boolean;
-  onChange: (patch: Partial<RetrospectiveForm>) => void;
-  onEditMeter: (field: OdometerField, text: string) => void;
-};
+import { UsedDetails, type UsageProps } from './UsedDetails';
 
 const uses: readonly { value: ActualUseStatus; label: string }[] = [
   { value: 'USED', label: '使用した' },
@@ -22,7 +10,7 @@ const uses: readonly { value: ActualUseStatus; label: string }[] = [
 ];
 
 /** Step 2: whether the vehicle was used, what only a used one needs, and the notes. */
-export function UsageStep(props: Props) {
+export function UsageStep(props: UsageProps) {
   const { form, saving, onChange } = props;
   return (
     <View style={styles.step}>
@@ -45,7 +33,7 @@ export function UsageStep(props: Props) {
       {/* Hidden, not cleared: choosing 使用した again brings the values back. */}
       {form.actualUse === 'USED' ? <UsedDetails {...props} /> : null}
 
-      <Field
+      <TextField
         label="備考・後日入力の理由（任意）"
         placeholder="例：当日の記録漏れ"
         multiline

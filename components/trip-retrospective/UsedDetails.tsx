@@ -1,13 +1,14 @@
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, Choice } from '@/components/ui';
+import { Checkbox, Choice, TextField } from '@/components/ui';
 import { WorkNumberEntry } from '@/components/WorkNumberEntry';
 import type { OdometerField } from '@/lib/odometer';
 import type { RetrospectiveForm, RetrospectiveReadiness } from '@/lib/retrospectiveEntry';
 import { ui } from '@/lib/theme';
-import { Field } from './Field';
+import { yesNoOptions } from '@/lib/yesNo';
 import { MeterFields } from './MeterFields';
 
-type Props = {
+/** What step 2 is given; its used-only part takes the same. */
+export type UsageProps = {
   form: RetrospectiveForm;
   readiness: RetrospectiveReadiness;
   yearChoices: readonly number[];
@@ -16,13 +17,8 @@ type Props = {
   onEditMeter: (field: OdometerField, text: string) => void;
 };
 
-const yesNo = [
-  { value: true, label: 'あり' },
-  { value: false, label: 'なし' },
-] as const;
-
 /** What only a used vehicle needs: the job, the meters, the answers and the alcohol declaration. */
-export function UsedDetails({ form, readiness, yearChoices, saving, onChange, onEditMeter }: Props) {
+export function UsedDetails({ form, readiness, yearChoices, saving, onChange, onEditMeter }: UsageProps) {
   const answer = (key: 'etcUsed' | 'fuelUsed') => (value: boolean) => {
     Keyboard.dismiss();
     onChange({ [key]: value });
@@ -41,7 +37,7 @@ export function UsedDetails({ form, readiness, yearChoices, saving, onChange, on
           disabled={saving}
           variant="retrospective"
         />
-        <Field
+        <TextField
           label="行き先"
           placeholder="訪問先・目的地"
           maxLength={1000}
@@ -60,14 +56,14 @@ export function UsedDetails({ form, readiness, yearChoices, saving, onChange, on
         <View style={styles.answerRow}>
           <Text style={styles.answerLabel}>ETC</Text>
           <View style={styles.fill}>
-            <Choice label="ETC" options={yesNo} value={form.etcUsed} onChange={answer('etcUsed')} disabled={saving} />
+            <Choice label="ETC" options={yesNoOptions} value={form.etcUsed} onChange={answer('etcUsed')} disabled={saving} />
           </View>
         </View>
         <View style={styles.divider} />
         <View style={styles.answerRow}>
           <Text style={styles.answerLabel}>給油</Text>
           <View style={styles.fill}>
-            <Choice label="給油" options={yesNo} value={form.fuelUsed} onChange={answer('fuelUsed')} disabled={saving} />
+            <Choice label="給油" options={yesNoOptions} value={form.fuelUsed} onChange={answer('fuelUsed')} disabled={saving} />
           </View>
         </View>
       </View>

@@ -1,20 +1,28 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ui } from '@/lib/theme';
 import { dragKeyboardDismissMode } from './formKeyboard';
+
+type Props = {
+  contentStyle?: StyleProp<ViewStyle>;
+  /** A pull-to-refresh control for the scrolling content. */
+  refreshControl?: ReactElement<RefreshControlProps>;
+  children: ReactNode;
+};
 
 /**
  * A scrolling form inside the safe area: a tap on a control acts while the
  * keyboard is open, and dragging the form closes the keyboard.
  */
-export function FormScreen({ contentStyle, children }: { contentStyle?: StyleProp<ViewStyle>; children: ReactNode }) {
+export function FormScreen({ contentStyle, refreshControl, children }: Props) {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView
         contentContainerStyle={[styles.content, contentStyle]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={dragKeyboardDismissMode}
+        refreshControl={refreshControl}
       >
         {children}
       </ScrollView>

@@ -2,6 +2,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
 import { toneColors, type Tone } from '@/lib/tones';
 
+/** Label-and-value rows, one under another. */
+export function SummaryList({ rows }: { rows: readonly { label: string; value: string }[] }) {
+  return (
+    <View>
+      {rows.map((row) => (
+        <SummaryRow key={row.label} label={row.label} value={row.value} />
+      ))}
+    </View>
+  );
+}
+
 /** A label and its value on one line, read as one by screen readers. */
 export function SummaryRow({ label, value, tone }: { label: string; value: string; tone?: Tone }) {
   return (
