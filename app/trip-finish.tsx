@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { goBackOrHome } from '@/components/goBackOrHome';
+import { goBack } from '@/components/goBack';
 import { AnswersStep } from '@/components/trip-finish/AnswersStep';
 import { MeterStep } from '@/components/trip-finish/MeterStep';
 import { ReviewStep } from '@/components/trip-finish/ReviewStep';
@@ -20,7 +20,7 @@ export default function TripFinishScreen() {
 
   return (
     <FormScreen contentStyle={styles.content}>
-      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goBackOrHome }]} current="運転終了" />
+      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => goBack() }]} current="運転終了" />
 
       {form.loading ? <LoadingRow text="運転状況を確認しています…" /> : null}
 

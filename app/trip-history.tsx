@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TripRecord } from '@/contract';
+import { goBack } from '@/components/goBack';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { FilterChip } from '@/components/trip-history/FilterChip';
 import { HistoryCard } from '@/components/trip-history/HistoryCard';
@@ -19,12 +20,6 @@ import {
 } from '@/lib/tripHistory';
 
 const noRecords: TripRecord[] = [];
-
-function goHome() {
-  // Opened straight from a link (web) there is nothing below to go back to.
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 export default function TripHistoryScreen() {
   // The home notice opens the history on "要確認"; a plain opening shows everything.
@@ -45,7 +40,7 @@ export default function TripHistoryScreen() {
   return (
     <RefreshableScreen refreshing={history.refreshing} onRefresh={history.refresh} contentStyle={styles.content}>
       <Breadcrumb
-        links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goHome }]}
+        links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => goBack() }]}
         current="運転履歴"
       />
 

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { goBackOrHome } from '@/components/goBackOrHome';
+import { goBack } from '@/components/goBack';
 import { BookingStep } from '@/components/trip-not-used/BookingStep';
 import { ConfirmStep } from '@/components/trip-not-used/ConfirmStep';
 import { useTripNotUsed, type NotUsedStep } from '@/components/trip-not-used/useTripNotUsed';
@@ -20,7 +20,7 @@ export default function TripNotUsedScreen() {
 
   return (
     <FormScreen contentStyle={styles.content}>
-      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goBackOrHome }]} current="未使用登録" />
+      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => goBack() }]} current="未使用登録" />
 
       <StepTabs
         steps={steps.map(({ key, name }) => ({ key, name, enabled: !busy && (key === 1 || selected !== null) }))}

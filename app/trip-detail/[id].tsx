@@ -1,18 +1,13 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { goBack } from '@/components/goBack';
 import { TripDetailBody } from '@/components/trip-detail/TripDetailBody';
 import { Breadcrumb, ErrorBox, LoadingRow } from '@/components/ui';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getTripDetail } from '@/lib/api';
 import { isRetryableDetailFailure } from '@/lib/tripDetail';
 import { ui } from '@/lib/theme';
-
-function backToHistory() {
-  // Opened straight from a link (web) there is no history below to go back to.
-  if (router.canGoBack()) router.back();
-  else router.replace('/trip-history');
-}
 
 export default function TripDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -35,7 +30,7 @@ export default function TripDetailScreen() {
         <Breadcrumb
           links={[
             { label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => router.replace('/') },
-            { label: '運転履歴', accessibilityLabel: '運転履歴へ戻る', href: '/trip-history', onPress: backToHistory },
+            { label: '運転履歴', accessibilityLabel: '運転履歴へ戻る', href: '/trip-history', onPress: () => goBack('/trip-history') },
           ]}
           current="日報詳細"
         />
