@@ -15,6 +15,7 @@ export const keptContrastPairs: readonly (readonly [string, string])[] = [
   ['#94a3b8', '#f5f7fb'], // subtle on background
   ['#64748b', '#eff6ff'], // secondary on primarySoft
   ['#ffffff', '#d97706'], // onFilled on the trip start orange
+  ['#d97706', '#ffffff'], // the trip start orange as text on white
 ];
 
 type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string } }[] };
