@@ -1,4 +1,4 @@
-import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session } from '@supabase/auth-js';
 import { supabase } from './supabase';
 
 // The auth client's operations as the screens and the web API client use them.
