@@ -15,7 +15,7 @@ import type { TodayReservation, TripsOverview } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
 import { ApiError, errorMessage, getTripsOverview } from '@/lib/api';
-import { readSession, signOut as endSession } from '@/lib/session';
+import { readSessionOnOpening, signOut as endSession } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 import {
   formatDayLabel,
@@ -39,7 +39,7 @@ export default function HomeScreen() {
 
   const home = useFocusLoad<TripsOverview>(
     async (stillWanted) => {
-      const session = await readSession();
+      const session = await readSessionOnOpening();
       if (!stillWanted()) return undefined;
       if (!session) {
         router.replace('/login');

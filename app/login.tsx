@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '@/lib/alert';
-import { readSession, signInWithPassword } from '@/lib/session';
+import { readSessionOnOpening, signInWithPassword } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
 export default function LoginScreen() {
@@ -30,7 +30,7 @@ export default function LoginScreen() {
 
   useEffect(() => {
     let open = true;
-    readSession()
+    readSessionOnOpening()
       .then((session) => {
         if (open && session) {
           open = false;
