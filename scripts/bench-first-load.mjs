@@ -167,7 +167,7 @@ async function timeToText(url, text) {
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__textShownAt === 'number', undefined, { timeout: 60_000, polling: 50 });
-    return page.evaluate(() => ({
+    return await page.evaluate(() => ({
       ms: window.__textShownAt,
       // The scripts asked for before the text showed.
       loaded: performance.getEntriesByType('resource')
