@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '@/lib/alert';
-import { readSessionOnOpening, signInWithPassword } from '@/lib/session';
+import { readSessionOnOpening, sessionKnownAbsent, signInWithPassword } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
 export default function LoginScreen() {
@@ -22,7 +22,8 @@ export default function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [checking, setChecking] = useState(true);
+  // Sent here by the home screen that found no session: no need to show the check again.
+  const [checking, setChecking] = useState(() => !sessionKnownAbsent());
   const [errorMessage, setErrorMessage] = useState('');
   // State updates are not seen by a second press in the same tick; the ref is.
   const signingIn = useRef(false);

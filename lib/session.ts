@@ -27,10 +27,21 @@ export async function readSession(): Promise<Session | null> {
 // "none" stands until a sign-in or sign-out, as nothing else can make one; a
 // failed read is not passed on.
 let openingRead: Promise<Read> | null = null;
+let openingNone = false;
 
 /** Starts the app's first session read before the first screen's code has loaded. */
 export function readSessionAhead(): void {
-  openingRead ??= mayHoldSession().then((may) => (may ? read() : { session: null, failed: false }));
+  if (openingRead) return;
+  const ahead = mayHoldSession().then((may) => (may ? read() : { session: null, failed: false }));
+  openingRead = ahead;
+  void ahead.then((result) => {
+    openingNone = openingRead === ahead && !result.failed && !result.session;
+  });
+}
+
+/** Whether the read made ahead has already found, for certain, that no session is stored. */
+export function sessionKnownAbsent(): boolean {
+  return openingNone && openingRead !== null;
 }
 
 /** The session for a first screen: the read made ahead when it can stand, else a new one. */
