@@ -25,7 +25,7 @@ module.exports = defineConfig([
           ],
           patterns: [
             { group: ['@/lib/api/client', '**/lib/api/client'], message: 'Use the endpoint functions of @/lib/api.' },
-            { group: ['@/lib/supabase', '**/lib/supabase'], message: 'Use @/lib/session.' },
+            { group: ['@/lib/supabase', '**/lib/supabase', '@/lib/authClient', '**/lib/authClient'], message: 'Use @/lib/session.' },
             { group: ['@/app/*', '**/app/*'], message: 'Routes import components, not the other way round.' },
           ],
         },

@@ -3,15 +3,16 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoginForm } from '@/components/login/LoginForm';
-import { readSession } from '@/lib/session';
+import { readSessionOnOpening, sessionKnownAbsent } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
 export default function LoginScreen() {
-  const [checking, setChecking] = useState(true);
+  // Sent here by the home screen that found no session: no need to show the check again.
+  const [checking, setChecking] = useState(() => !sessionKnownAbsent());
 
   useEffect(() => {
     let open = true;
-    readSession()
+    readSessionOnOpening()
       .then((session) => {
         if (open && session) {
           open = false;

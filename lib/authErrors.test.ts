@@ -1,4 +1,4 @@
-import { AuthApiError, AuthRetryableFetchError, AuthUnknownError } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError, AuthUnknownError } from '@supabase/auth-js';
 
 import { retryAfterSeconds, serviceBusyMessage, signInFailureMessage, wrongCredentialsMessage } from './authErrors';
 

@@ -1,20 +1,21 @@
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
 import { AppState } from 'react-native';
+import { authStorageKey, authUrl, publishableKey } from './authSettings';
 import { sessionStorage } from './sessionStorage';
 
-// Unset build-time settings fall back to an address that cannot answer, so a
-// misconfigured build shows the connection error instead of failing to start.
-const supabaseUrl = process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:1';
-const publishableKey = process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || 'unset';
-
-export const supabase = createClient(supabaseUrl, publishableKey, {
-  auth: {
+// Only the auth part of the Supabase client, set up as the full client sets it up.
+export const supabase = {
+  auth: new AuthClient({
+    url: authUrl,
+    headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
+    storageKey: authStorageKey,
     ...(sessionStorage ? { storage: sessionStorage } : {}),
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
-  },
-});
+    flowType: 'implicit',
+  }),
+};
 
 // Refresh tokens only while the app is in the foreground; subscribed once for the app's life.
 AppState.addEventListener('change', (state) => {

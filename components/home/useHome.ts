@@ -4,7 +4,7 @@ import type { TripsOverview } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
 import { ApiError, errorMessage, getTripsOverview } from '@/lib/api';
-import { readSession, signOut } from '@/lib/session';
+import { readSessionOnOpening, signOut } from '@/lib/session';
 
 function describeLoadError(error: unknown): string {
   if (error instanceof ApiError && error.status === 401) {
@@ -22,7 +22,7 @@ export function useHome() {
 
   const home = useFocusLoad<TripsOverview>(
     async (stillWanted) => {
-      const session = await readSession();
+      const session = await readSessionOnOpening();
       if (!stillWanted()) return undefined;
       if (!session) {
         router.replace('/login');

@@ -1,0 +1,11 @@
+import { supabase } from './supabase';
+
+export { isAuthRetryableFetchError } from '@supabase/auth-js';
+
+// On the phone the whole app is one bundle: the client is simply there.
+export const loadAuthClient = () => Promise.resolve(supabase);
+
+/** Whether a stored session may exist; false only when none can. */
+export const mayHoldSession = async (): Promise<boolean> => true;
+
+export function prefetchAuthClient(): void {}

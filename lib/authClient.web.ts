@@ -1,0 +1,27 @@
+import { authStorageKey } from './authSettings';
+
+// Straight from its module: the package's index would bring the whole client back
+// into the first load.
+export { isAuthRetryableFetchError } from '@supabase/auth-js/dist/module/lib/errors';
+
+// In the browser the auth client is a chunk of its own, off the first load: a first
+// screen that finds no stored session shows without waiting for it.
+export const loadAuthClient = () => import('./supabase').then((module) => module.supabase);
+
+/** Whether a stored session may exist; false only when none can. */
+export async function mayHoldSession(): Promise<boolean> {
+  let stored: string | null = '';
+  try {
+    // Where the client keeps the session by default in the browser.
+    if (globalThis.localStorage) stored = globalThis.localStorage.getItem(authStorageKey);
+  } catch {
+    // Storage that refuses to be read: let the client decide.
+  }
+  return stored !== null;
+}
+
+/** Signing in needs the client: fetch it once the screen shown has had its turn. */
+export function prefetchAuthClient(): void {
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+  idle(() => void loadAuthClient().catch(() => undefined), { timeout: 3000 });
+}
