@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { Redirect, router } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { AttentionNotice } from '@/components/home/AttentionNotice';
 import { HomeActions } from '@/components/home/HomeActions';
@@ -7,10 +7,16 @@ import { TodayStatus } from '@/components/home/TodayStatus';
 import { useHome } from '@/components/home/useHome';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { Card, ErrorBox } from '@/components/ui';
+import { sessionKnownAbsent } from '@/lib/session';
 import { ui } from '@/lib/theme';
 import { recordsNeedingAttention, runningTrip } from '@/lib/trips';
 
 export default function HomeScreen() {
+  // Known at once in the browser when nothing is stored: the sign-in form, without drawing home first.
+  return sessionKnownAbsent() ? <Redirect href="/login" /> : <Home />;
+}
+
+function Home() {
   const { home, accountEmail, confirmSignOut } = useHome();
   const overview = home.data;
   const attentionCount = overview ? recordsNeedingAttention(overview.trips).length : 0;

@@ -6,6 +6,6 @@ export { isAuthRetryableFetchError } from '@supabase/auth-js';
 export const loadAuthClient = () => Promise.resolve(supabase);
 
 /** Whether a stored session may exist; false only when none can. */
-export const mayHoldSession = async (): Promise<boolean> => true;
+export const mayHoldSession = (): boolean => true;
 
 export function prefetchAuthClient(): void {}

@@ -17,9 +17,9 @@ describe('telling in the browser whether a session may be stored, before the cli
     ['a session is stored', workingStorage, () => storedItems.set(authStorageKey, '{"access_token":"t"}'), true],
     ['the storage refuses to be read', { getItem: () => { throw new Error('denied'); } }, () => {}, true],
     ['there is no storage', undefined, () => {}, true],
-  ])('when %s', async (_case, storage, arrange, expected) => {
+  ])('when %s', (_case, storage, arrange, expected) => {
     if (storage) Object.assign(globalThis, { localStorage: storage });
     arrange();
-    expect(await mayHoldSession()).toBe(expected);
+    expect(mayHoldSession()).toBe(expected);
   });
 });

@@ -8,8 +8,8 @@ export { isAuthRetryableFetchError } from '@supabase/auth-js/dist/module/lib/err
 // screen that finds no stored session shows without waiting for it.
 export const loadAuthClient = () => import('./supabase').then((module) => module.supabase);
 
-/** Whether a stored session may exist; false only when none can. */
-export async function mayHoldSession(): Promise<boolean> {
+/** Whether a stored session may exist; false only when none can. Answered at once, so a first screen can act on it. */
+export function mayHoldSession(): boolean {
   let stored: string | null = '';
   try {
     // Where the client keeps the session by default in the browser.

@@ -33,7 +33,13 @@ let openingNone = false;
 /** Starts the app's first session read before the first screen's code has loaded. */
 export function readSessionAhead(): void {
   if (openingRead) return;
-  const ahead = mayHoldSession().then((may) => (may ? read() : { session: null, failed: false }));
+  if (!mayHoldSession()) {
+    // Known at once: the first screen can go straight to the sign-in form.
+    openingRead = Promise.resolve({ session: null, failed: false });
+    openingNone = true;
+    return;
+  }
+  const ahead = read();
   openingRead = ahead;
   void ahead.then((result) => {
     openingNone = openingRead === ahead && !result.failed && !result.session;
