@@ -35,7 +35,8 @@ const config: ExpoConfig = {
       },
     ],
   ],
-  experiments: { typedRoutes: false },
+  // Granular chunks: what several later screens share loads with them, not with the first screen.
+  experiments: { typedRoutes: false, chunking: { mode: 'granular' } },
 };
 
 export default config;

@@ -157,7 +157,8 @@ describe('late entry', () => {
     await page.getByText('未処理の予約はありません').waitFor();
     await saved.getByRole('button', { name: 'ホームへ' }).click();
     await saved.waitFor({ state: 'detached' });
-    assert.equal(new URL(page.url()).pathname, '/');
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText(`ログイン中：${driver.email}`).waitFor();
     assert.equal(saveRequests.length, 2);
 
     const { trips } = await apiGet<Trips>(backend, token, '/api/trips');
