@@ -2,6 +2,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const screenImports = {
+  paths: [
+    { name: '@supabase/supabase-js', message: 'Use @/lib/session.' },
+    { name: '@supabase/auth-js', message: 'Use @/lib/session.' },
+  ],
+  patterns: [
+    { group: ['@/lib/api/client', '**/lib/api/client'], message: 'Use the endpoint functions of @/lib/api.' },
+    {
+      group: ['@/lib/supabase', '**/lib/supabase', '@/lib/authClient', '**/lib/authClient'],
+      message: 'Use @/lib/session.',
+    },
+    { group: ['@/app/*', '**/app/*'], message: 'Routes import components, not the other way round.' },
+  ],
+};
+
+// The modules of the screens the app opens on (home, sign-in, not found) and what
+// every screen shares.
+const firstLoadFiles = [
+  'app/_layout.tsx',
+  'app/index.tsx',
+  'app/login.tsx',
+  'app/+not-found.tsx',
+  'components/home/**',
+  'components/login/**',
+  'components/AlertHost*.tsx',
+  'components/RefreshableScreen.tsx',
+  'hooks/**',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,18 +44,20 @@ module.exports = defineConfig([
     // Screens reach the web API through one function per endpoint and the
     // session through lib/session, never through the transport or the auth client.
     files: ['app/**', 'components/**', 'hooks/**'],
+    rules: { 'no-restricted-imports': ['error', screenImports] },
+  },
+  {
+    // What the app opens on loads only what it uses: no barrel of every kit piece or endpoint.
+    files: firstLoadFiles,
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          ...screenImports,
           paths: [
-            { name: '@supabase/supabase-js', message: 'Use @/lib/session.' },
-            { name: '@supabase/auth-js', message: 'Use @/lib/session.' },
-          ],
-          patterns: [
-            { group: ['@/lib/api/client', '**/lib/api/client'], message: 'Use the endpoint functions of @/lib/api.' },
-            { group: ['@/lib/supabase', '**/lib/supabase', '@/lib/authClient', '**/lib/authClient'], message: 'Use @/lib/session.' },
-            { group: ['@/app/*', '**/app/*'], message: 'Routes import components, not the other way round.' },
+            ...screenImports.paths,
+            { name: '@/components/ui', message: 'Import the kit piece from its own module (first load).' },
+            { name: '@/lib/api', message: 'Import the endpoint from its own module (first load).' },
           ],
         },
       ],

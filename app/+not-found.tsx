@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TextLink } from '@/components/ui';
+import { TextLink } from '@/components/ui/TextLink';
 import { ui } from '@/lib/theme';
 
 /** Any address the app does not know: said in Japanese, with the way home. */

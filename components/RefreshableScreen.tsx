@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
-import { FormScreen } from '@/components/ui';
+import { FormScreen } from '@/components/ui/FormScreen';
 import { ui } from '@/lib/theme';
 
 type Props = {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { errorMessage } from '@/lib/api';
+import { errorMessage } from '@/lib/api/errors';
 
 /** Tells a running load whether its result may still be applied. */
 export type StillWanted = () => boolean;

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { errorMessage } from '@/lib/api';
+import { errorMessage } from '@/lib/api/errors';
 
 export type Submit = {
   /** Runs the save unless one is under way; resolves true when it succeeded. */

@@ -1,5 +1,5 @@
 import { distanceConfirmationKm, type AlcoholCheckRecord, type TripDetail, type TripStatus } from '@/contract';
-import { ApiError } from './api/client';
+import { ApiError } from './api/errors';
 import { isOptionalNumber, isOptionalText, isRecord, isText } from './payload';
 import type { Tone } from './tones';
 import {

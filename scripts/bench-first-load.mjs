@@ -106,11 +106,19 @@ function firstLoadFiles(webDir, firstRoutes) {
   return [...new Set([...scripts, ...chunks])];
 }
 
+function withFetched(measured, webDir, fetched) {
+  const names = [...new Set([...measured.firstLoadFiles, ...fetched])];
+  const dir = join(webDir, '_expo/static/js/web');
+  const paths = names.map((name) => (measured.firstLoadFiles.includes(name) ? measured.firstLoadPaths[name] : join(dir, name)));
+  return { names, size: sizeOf(paths) };
+}
+
 function measureSizes(out, firstRoutes) {
   return {
     total: sizeOf(files(out.web, '.js')),
     firstLoad: sizeOf(firstLoadFiles(out.web, firstRoutes)),
     firstLoadFiles: firstLoadFiles(out.web, firstRoutes).map((path) => basename(path)),
+    firstLoadPaths: Object.fromEntries(firstLoadFiles(out.web, firstRoutes).map((path) => [basename(path), path])),
     bytecode: sizeOf(files(out.android, '.hbc')).raw,
   };
 }
@@ -195,19 +203,6 @@ try {
   const blankOut = exportApp(blankApp(), 'blank');
   const blank = measureSizes(blankOut, ['_layout', 'index']);
 
-  const widths = [26, 12, 12, 8];
-  say();
-  say(row(['', 'app', 'blank', 'ratio'], widths));
-  for (const [label, a, b, format] of [
-    ['web JS, all (raw)', app.total.raw, blank.total.raw, kb],
-    ['web JS, all (gzip)', app.total.gzip, blank.total.gzip, kb],
-    ['web JS, first load (raw)', app.firstLoad.raw, blank.firstLoad.raw, kb],
-    ['web JS, first load (gzip)', app.firstLoad.gzip, blank.firstLoad.gzip, kb],
-    ['Android bytecode', app.bytecode, blank.bytecode, mb],
-  ]) say(row([label, format(a), format(b), ratio(a, b)], widths));
-  say(`  first load, app:   ${app.firstLoadFiles.join(', ')}`);
-  say(`  first load, blank: ${blank.firstLoadFiles.join(', ')}`);
-
   const appServer = await serve(join(work, 'app-web'));
   const blankServer = await serve(blankOut.web);
   const cases = [
@@ -234,9 +229,23 @@ try {
     const m = median(item.times);
     say(row([item.label, `${m.toFixed(0)} ms`, `${Math.min(...item.times).toFixed(0)} ms`, `${Math.max(...item.times).toFixed(0)} ms`, ratio(m, blankMedian)], [30, 10, 10, 10, 8]));
   }
-  // A script fetched before the text but not counted above would make the size figures lie.
-  const uncounted = [...cases[1].loaded, ...cases[2].loaded].filter((name) => !app.firstLoadFiles.includes(name));
-  if (uncounted.length > 0) say(`  note: the app also fetched ${[...new Set(uncounted)].join(', ')} (not in its first-load figure)`);
+
+  // The first load is what the page names and the browser fetched before the text
+  // showed, at "/" or at "/login": chunks shared with later screens count when fetched.
+  const appFirst = withFetched(app, join(work, 'app-web'), [...cases[1].loaded, ...cases[2].loaded]);
+  const blankFirst = withFetched(blank, blankOut.web, [...cases[0].loaded]);
+  const widths = [26, 12, 12, 8];
+  say();
+  say(row(['', 'app', 'blank', 'ratio'], widths));
+  for (const [label, a, b, format] of [
+    ['web JS, all (raw)', app.total.raw, blank.total.raw, kb],
+    ['web JS, all (gzip)', app.total.gzip, blank.total.gzip, kb],
+    ['web JS, first load (raw)', appFirst.size.raw, blankFirst.size.raw, kb],
+    ['web JS, first load (gzip)', appFirst.size.gzip, blankFirst.size.gzip, kb],
+    ['Android bytecode', app.bytecode, blank.bytecode, mb],
+  ]) say(row([label, format(a), format(b), ratio(a, b)], widths));
+  say(`  first load, app:   ${appFirst.names.join(', ')}`);
+  say(`  first load, blank: ${blankFirst.names.join(', ')}`);
 } finally {
   if (!process.env.KEEP) rmSync(work, { recursive: true, force: true });
 }

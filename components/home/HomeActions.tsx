@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { PrimaryButton, TextLink } from '@/components/ui';
+import { PrimaryButton } from '@/components/ui/PrimaryButton';
+import { TextLink } from '@/components/ui/TextLink';
 import { fixedColors, ui } from '@/lib/theme';
 
 /** The day's actions; starting waits for no trip under way, finishing for one. */

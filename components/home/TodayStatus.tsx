@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { TodayReservation, TripsOverview } from '@/contract';
-import { Badge, Card } from '@/components/ui';
+import { Badge } from '@/components/ui/Badge';
+import { Card } from '@/components/ui/Card';
 import { fixedColors, ui } from '@/lib/theme';
 import { formatDayLabel, homeStatusWord, runningTrip } from '@/lib/trips';
 import { DrivingSpinner } from './DrivingSpinner';

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import type { TripsOverview } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { showAlert } from '@/lib/alert';
-import { ApiError, errorMessage, getTripsOverview } from '@/lib/api';
+import { ApiError, errorMessage } from '@/lib/api/errors';
+import { getTripsOverview } from '@/lib/api/trips';
 import { readSessionOnOpening, signOut } from '@/lib/session';
 
 function describeLoadError(error: unknown): string {

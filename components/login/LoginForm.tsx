@@ -1,6 +1,8 @@
 import { type ComponentRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Card, ErrorBox, PrimaryButton } from '@/components/ui';
+import { Card } from '@/components/ui/Card';
+import { ErrorBox } from '@/components/ui/ErrorBox';
+import { PrimaryButton } from '@/components/ui/PrimaryButton';
 import { ui } from '@/lib/theme';
 import { useSignIn } from './useSignIn';
 

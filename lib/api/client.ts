@@ -1,23 +1,12 @@
 import { isRecord } from '../payload';
 import { readSession } from '../session';
+import { ApiError } from './errors';
+
+export { ApiError, errorMessage } from './errors';
 
 /** Covers building the URL, connecting, sending and reading the whole body. */
 export const API_TIMEOUT_MS = 12000;
 
-export class ApiError extends Error {
-  status: number;
-  name = 'ApiError';
-
-  constructor(message: string, status: number) {
-    super(message);
-    this.status = status;
-  }
-}
-
-/** The text a screen shows for a failure: its own message, else the screen's fallback. */
-export function errorMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
 
 type CallMessages = { timeout: string; unreachable: string };
 
