@@ -13,6 +13,8 @@ export type FocusLoadOptions = {
   dropDataOnFailure?: boolean;
   /** A change (a route parameter) restarts the load as a focus would; the older run is no longer wanted. */
   key?: string | number;
+  /** Whether refresh and reload also drop their result once the key has changed (a month left behind). */
+  dropAfterKeyChange?: boolean;
 };
 
 export type FocusLoad<T> = {
@@ -23,8 +25,8 @@ export type FocusLoad<T> = {
   error: string;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
-  /** A full load from a retry control or after a change; always applied. */
-  reload: () => void;
+  /** A full load from a retry control or after a change; always applied. Resolves when it has ended. */
+  reload: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -89,8 +91,13 @@ export function useFocusLoad<T>(
     }, [run, key]),
   );
 
-  const refresh = useCallback(() => void run(true, always), [run]);
-  const reload = useCallback(() => void run(false, always), [run]);
+  const wantedFromNow = useCallback((): StillWanted => {
+    if (!optionsRef.current.dropAfterKeyChange) return always;
+    const startedFor = optionsRef.current.key;
+    return () => optionsRef.current.key === startedFor;
+  }, []);
+  const refresh = useCallback(() => void run(true, wantedFromNow()), [run, wantedFromNow]);
+  const reload = useCallback(() => run(false, wantedFromNow()), [run, wantedFromNow]);
 
   return { data, setData, loading, refreshing, error, refresh, reload };
 }

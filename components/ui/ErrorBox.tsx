@@ -6,10 +6,12 @@ type Props = {
   title?: string;
   onRetry?: () => void;
   retryLabel?: string;
+  /** The retry waits while a save of the screen runs. */
+  retryDisabled?: boolean;
 };
 
 /** A failure shown as it stands, in the red error box, with its retry control. */
-export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込み' }: Props) {
+export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込み', retryDisabled = false }: Props) {
   return (
     <View style={styles.box}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
@@ -19,8 +21,11 @@ export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込�
       {onRetry ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ disabled: retryDisabled }}
+          disabled={retryDisabled}
           onPress={onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          hitSlop={4}
+          style={({ pressed }) => [styles.retry, retryDisabled && styles.disabled, pressed && styles.pressed]}
         >
           <Text style={styles.retryText}>{retryLabel}</Text>
         </Pressable>
@@ -51,4 +56,5 @@ const styles = StyleSheet.create({
   },
   retryText: { color: ui.color.danger, fontWeight: '700', fontSize: 14 },
   pressed: { opacity: 0.68 },
+  disabled: { opacity: ui.disabledOpacity },
 });
