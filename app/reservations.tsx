@@ -22,7 +22,7 @@ function goHome() {
 export default function ReservationsScreen() {
   const calendar = useReservations();
   const { load, payload } = calendar;
-  const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: load.reload });
+  const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: load.reloadAndWait });
 
   const shiftMonth = (step: -1 | 1) => {
     editor.close();
@@ -46,7 +46,7 @@ export default function ReservationsScreen() {
       {load.error && !editorOpen ? (
         <ErrorBox
           message={load.error}
-          onRetry={() => void load.reload()}
+          onRetry={load.reload}
           retryLabel="予約状況を再取得"
           retryDisabled={editor.busy}
         />

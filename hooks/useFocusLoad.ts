@@ -25,8 +25,10 @@ export type FocusLoad<T> = {
   error: string;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
-  /** A full load from a retry control or after a change; always applied. Resolves when it has ended. */
-  reload: () => Promise<void>;
+  /** A full load from a retry control or after a change; always applied. */
+  reload: () => void;
+  /** `reload` for a change that waits until the new content is in. */
+  reloadAndWait: () => Promise<void>;
 };
 
 const always: StillWanted = () => true;
@@ -97,7 +99,8 @@ export function useFocusLoad<T>(
     return () => optionsRef.current.key === startedFor;
   }, []);
   const refresh = useCallback(() => void run(true, wantedFromNow()), [run, wantedFromNow]);
-  const reload = useCallback(() => run(false, wantedFromNow()), [run, wantedFromNow]);
+  const reloadAndWait = useCallback(() => run(false, wantedFromNow()), [run, wantedFromNow]);
+  const reload = useCallback(() => void reloadAndWait(), [reloadAndWait]);
 
-  return { data, setData, loading, refreshing, error, refresh, reload };
+  return { data, setData, loading, refreshing, error, refresh, reload, reloadAndWait };
 }
