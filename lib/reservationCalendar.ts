@@ -57,10 +57,12 @@ export function reservationIndex(reservations: readonly CalendarReservation[]): 
   return new Map(reservations.map((booking) => [cellKey(booking.date, booking.vehicleId), booking]));
 }
 
+export type CellTone = Extract<Tone, 'reserved' | 'bookable' | 'unavailable'>;
+
 export type CalendarCell =
-  | { kind: 'booked'; booking: CalendarReservation; text: string; detail: string; tone: Tone; label: string }
-  | { kind: 'free'; text: string; tone: Tone; label: string }
-  | { kind: 'unavailable'; text: string; tone: Tone; label: string };
+  | { kind: 'booked'; booking: CalendarReservation; text: string; detail: string; tone: CellTone; label: string }
+  | { kind: 'free'; text: string; tone: CellTone; label: string }
+  | { kind: 'unavailable'; text: string; tone: CellTone; label: string };
 
 /** What one vehicle's cell on one day shows; a booking shows whatever the vehicle's state. */
 export function calendarCell(day: string, vehicle: ReservationVehicle, index: ReservationIndex): CalendarCell {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { CalendarReservation, ReservationVehicle } from '@/contract';
-import { calendarCell, type ReservationIndex } from '@/lib/reservationCalendar';
+import { calendarCell, type CellTone, type ReservationIndex } from '@/lib/reservationCalendar';
 import { ui } from '@/lib/theme';
 import { toneColors } from '@/lib/tones';
 
@@ -14,30 +14,37 @@ type Props = { day: string; vehicle: ReservationVehicle; index: ReservationIndex
 /** One vehicle on one day: booked (opens the booking), free (books it) or unavailable. */
 export const ReservationCell = memo(function ReservationCell({ day, vehicle, index, onOpen }: Props) {
   const cell = calendarCell(day, vehicle, index);
-  const colors = toneColors[cell.tone];
-  const strong = cell.kind !== 'unavailable';
+  const look = looks[cell.tone];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={cell.label}
-      accessibilityState={{ disabled: cell.kind === 'unavailable' }}
+      accessibilityState={cell.kind === 'unavailable' ? unavailableState : undefined}
       disabled={cell.kind === 'unavailable'}
       onPress={() => onOpen(day, vehicle, cell.kind === 'booked' ? cell.booking : undefined)}
-      style={({ pressed }) => [styles.cell, { backgroundColor: colors.background }, pressed && styles.pressed]}
+      style={look.pressable}
     >
-      <Text style={[styles.text, { color: colors.text }, strong && styles.strong]} numberOfLines={cell.kind === 'booked' ? 1 : 2}>
-        {cell.text}
-      </Text>
       {cell.kind === 'booked' ? (
-        <Text style={[styles.detail, { color: colors.text }]} numberOfLines={1}>
-          {cell.detail}
-        </Text>
-      ) : null}
+        <>
+          <Text style={[look.text, base.strong]} numberOfLines={1}>
+            {cell.text}
+          </Text>
+          <Text style={look.detail} numberOfLines={1}>
+            {cell.detail}
+          </Text>
+        </>
+      ) : (
+        <Text style={cell.kind === 'free' ? [look.text, base.strong] : look.text}>{cell.text}</Text>
+      )}
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({
+const unavailableState = { disabled: true };
+
+// A month draws over a thousand cells: their styles are made once per state
+// here rather than as new objects in every cell.
+const base = StyleSheet.create({
   cell: {
     width: vehicleColumnWidth,
     minHeight: 52,
@@ -47,8 +54,24 @@ const styles = StyleSheet.create({
     borderLeftWidth: 1,
     borderLeftColor: ui.color.border,
   },
-  text: { fontSize: ui.font.small },
-  strong: { fontWeight: '700' },
-  detail: { fontSize: ui.font.caption, marginTop: 2 },
   pressed: { opacity: ui.pressedOpacity },
+  strong: { fontWeight: '700' },
 });
+
+function lookOf(tone: CellTone) {
+  const colors = toneColors[tone];
+  const styles = StyleSheet.create({
+    cell: { backgroundColor: colors.background },
+    text: { color: colors.text, fontSize: ui.font.small },
+    detail: { color: colors.text, fontSize: ui.font.caption, marginTop: 2 },
+  });
+  const idle = [base.cell, styles.cell];
+  const pressed = [base.cell, styles.cell, base.pressed];
+  return { ...styles, pressable: ({ pressed: down }: { pressed: boolean }) => (down ? pressed : idle) };
+}
+
+const looks: Record<CellTone, ReturnType<typeof lookOf>> = {
+  reserved: lookOf('reserved'),
+  bookable: lookOf('bookable'),
+  unavailable: lookOf('unavailable'),
+};
