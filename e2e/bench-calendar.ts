@@ -7,7 +7,7 @@ import { accessToken, buildWeb, launchBrowser, serveBuild, startBackend } from '
 import type { Page } from 'playwright-core';
 
 const vehicleCount = 40;
-const rounds = 7;
+const rounds = 11;
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 
 /** A month payload of 40 vehicles with a booking on every third vehicle-day. */
@@ -126,9 +126,11 @@ async function main() {
         widen.push(await timeUntil(page, `() => (${cellCount})() === ${cells}`, () => page.getByRole('radio', { name: 'すべて' }).click()));
       }
 
-      // The same number of plain views, drawn by the page's own React and React Native Web.
+      // The same number of plain views showing the same words, drawn by the page's
+      // own React and React Native Web.
+      const words = await page.evaluate(`Array.from(document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label*=" 予約済み "]'), (cell) => cell.innerText)`) as string[];
       const plain = await page.evaluate(
-        async ({ vehicles, days, rounds: count }) => {
+        async ({ vehicles, days, rounds: count, words }) => {
           const metroRequire = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
           let React: any, Rnw: any, ReactDom: any;
           for (let id = 0; id < 3000 && !(React && Rnw && ReactDom); id++) {
@@ -155,7 +157,8 @@ async function main() {
                 Array.from({ length: days + 1 }, (_, d) =>
                   h(Rnw.View, { key: d, style: { flexDirection: 'row' } },
                     Array.from({ length: columns + 1 }, (_, c) =>
-                      h(Rnw.View, { key: c, style: cellStyle }, h(Rnw.Text, null, `${d}-${c}`)))))));
+                      h(Rnw.View, { key: c, style: cellStyle },
+                        h(Rnw.Text, null, d === 0 ? `車両${c}` : c === 0 ? `${d}日` : words[(d - 1) * vehicles + c - 1] ?? '')))))));
           const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
           const drawn = async (columns: number, days: number) => {
             const start = performance.now();
@@ -179,7 +182,7 @@ async function main() {
           host.remove();
           return { first, narrowed, widened };
         },
-        { vehicles: vehicleCount, days: cells / vehicleCount, rounds },
+        { vehicles: vehicleCount, days: cells / vehicleCount, rounds, words },
       );
 
       const row = (name: string, calendar: number[], baseline: number[]) => {

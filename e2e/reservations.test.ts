@@ -67,9 +67,14 @@ async function openCalendar(): Promise<Page> {
 
 const cell = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
-/** Opens a cell's panel and waits until it has slid in: only then does it take the focus and the keys. */
-async function openCell(page: Page, label: string, heading: '新規予約' | '予約詳細・変更') {
-  await cell(page, label).click();
+/** Opens a cell's panel (by a click, or by a key on the focused cell) and waits until it has slid in: only then does it take the focus and the keys. */
+async function openCell(page: Page, label: string, heading: '新規予約' | '予約詳細・変更', key?: 'Enter' | ' ') {
+  if (key) {
+    await cell(page, label).focus();
+    await page.keyboard.press(key);
+  } else {
+    await cell(page, label).click();
+  }
   await page.getByRole('dialog').getByRole('heading', { name: heading }).waitFor();
 }
 
@@ -120,7 +125,13 @@ describe('booking a vehicle on the calendar', () => {
     assert.ok(colleagues, "the seed gives a colleague today's ハイエース");
     const page = await openCalendar();
 
-    await openCell(page, `${today} ${vehicle.vehicleName} 予約済み ${colleagues.reservationDisplayName}`, '予約詳細・変更');
+    // By keyboard: the filter chip with Space, the cell with Enter.
+    const chip = page.getByRole('radio', { name: vehicle.vehicleName, exact: true });
+    await chip.focus();
+    await page.keyboard.press(' ');
+    assert.equal(await chip.getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} プリウス / }).count(), 0);
+    await openCell(page, `${today} ${vehicle.vehicleName} 予約済み ${colleagues.reservationDisplayName}`, '予約詳細・変更', 'Enter');
     await page.getByText('他の方の予約、または運転記録のある予約は変更できません。').waitFor();
     assert.equal(await page.getByLabel('予約票表示名（必須）', { exact: true }).isEditable(), false);
     assert.equal(await page.getByRole('button', { name: '変更を保存する' }).count(), 0);

@@ -170,7 +170,7 @@ describe('vehicle filter', () => {
     // May has no ハイエース: nothing chosen, nothing shown, until すべて.
     await press('翌月');
     await screen.findByText('表示できる車両がありません。');
-    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     await press('前月');
     await waitFor(() => expect(screen.getAllByRole('button', { name: /ハイエース/ })).toHaveLength(30));
     await fireEvent.press(chip('すべて'));

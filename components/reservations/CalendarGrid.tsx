@@ -4,7 +4,8 @@ import type { ReservationVehicle } from '@/contract';
 import { calendarDay, vehicleCaption, type ReservationIndex } from '@/lib/reservationCalendar';
 import { fixedColors, ui } from '@/lib/theme';
 import { toneColors } from '@/lib/tones';
-import { ReservationCell, vehicleColumnWidth, type OpenCell } from './ReservationCell';
+import { vehicleColumnWidth, type OpenCell } from './cellLook';
+import { ReservationCell } from './ReservationCell';
 
 type Props = {
   days: readonly string[];

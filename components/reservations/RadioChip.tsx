@@ -9,7 +9,8 @@ export function RadioChip({ label, checked, onPress }: Props) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      // The aria form reaches the web build too; react-native-web drops accessibilityState.checked.
+      aria-checked={checked}
       onPress={onPress}
       // On the web only buttons answer Space by themselves; a radio does too.
       onKeyDown={
