@@ -22,7 +22,7 @@ function goHome() {
 export default function ReservationsScreen() {
   const calendar = useReservations();
   const { load, payload } = calendar;
-  const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: load.reloadAndWait });
+  const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: calendar.loadMonth });
 
   const shiftMonth = (step: -1 | 1) => {
     editor.close();

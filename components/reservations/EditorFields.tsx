@@ -1,7 +1,7 @@
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReservationVehicle } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
-import { RadioChip } from './RadioChip';
+import { FilterChip } from './FilterChip';
 
 /** Every vehicle of the month, whatever the calendar's filter and whether it is bookable. */
 export function VehicleChoices({
@@ -23,10 +23,10 @@ export function VehicleChoices({
       contentContainerStyle={styles.choices}
     >
       {vehicles.map((vehicle) => (
-        <RadioChip
+        <FilterChip
           key={vehicle.id}
           label={vehicle.vehicleName}
-          checked={vehicle.id === chosen}
+          selected={vehicle.id === chosen}
           onPress={() => onChoose(vehicle.id)}
         />
       ))}

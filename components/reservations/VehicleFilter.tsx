@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import type { ReservationVehicle } from '@/contract';
 import { ui } from '@/lib/theme';
-import { RadioChip } from './RadioChip';
+import { FilterChip } from './FilterChip';
 
 type Props = {
   vehicles: readonly ReservationVehicle[];
@@ -20,12 +20,12 @@ export function VehicleFilter({ vehicles, filter, onChange }: Props) {
       accessibilityLabel="表示する車両"
       contentContainerStyle={styles.row}
     >
-      <RadioChip label="すべて" checked={filter === null} onPress={() => onChange(null)} />
+      <FilterChip label="すべて" selected={filter === null} onPress={() => onChange(null)} />
       {vehicles.map((vehicle) => (
-        <RadioChip
+        <FilterChip
           key={vehicle.id}
           label={vehicle.vehicleName}
-          checked={filter === vehicle.id}
+          selected={filter === vehicle.id}
           onPress={() => onChange(vehicle.id)}
         />
       ))}

@@ -34,5 +34,8 @@ export function useReservations() {
     setMonth((shown) => movedMonth(shown, step));
   }, []);
 
-  return { month, shiftMonth, filter, setFilter, notice, setNotice, load, payload, days, index, vehicles };
+    /** The month's load after a change: always applied to this month, and waited for. */
+  const loadMonth = load.reloadAndWait;
+
+  return { month, shiftMonth, filter, setFilter, notice, setNotice, load, loadMonth, payload, days, index, vehicles };
 }

@@ -1,16 +1,19 @@
 import { Platform, Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
 
-type Props = { label: string; checked: boolean; onPress: () => void };
+type Props = { label: string; selected: boolean; onPress: () => void };
 
-/** One choice of a single-choice row (radio): filled with the primary colour when chosen. */
-export function RadioChip({ label, checked, onPress }: Props) {
+/**
+ * A chip of a row where exactly one is chosen (the calendar's vehicle filter, the
+ * editor's vehicle): a radio, filled with the primary colour while selected.
+ */
+export function FilterChip({ label, selected, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
       // The aria form reaches the web build too; react-native-web drops accessibilityState.checked.
-      aria-checked={checked}
+      aria-checked={selected}
       onPress={onPress}
       // On the web only buttons answer Space by themselves; a radio does too.
       onKeyDown={
@@ -22,9 +25,9 @@ export function RadioChip({ label, checked, onPress }: Props) {
             }
           : undefined
       }
-      style={({ pressed }) => [styles.chip, checked && styles.checked, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, checked && styles.checkedLabel]} numberOfLines={1}>
+      <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
@@ -43,8 +46,8 @@ const styles = StyleSheet.create({
     borderRadius: ui.radius.pill,
     paddingHorizontal: ui.space.lg,
   },
-  checked: { backgroundColor: ui.color.primary, borderColor: ui.color.primary },
+  selected: { backgroundColor: ui.color.primary, borderColor: ui.color.primary },
   label: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },
-  checkedLabel: { color: fixedColors.onFilled },
+  selectedLabel: { color: fixedColors.onFilled },
   pressed: { opacity: ui.pressedOpacity },
 });
