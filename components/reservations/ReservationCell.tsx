@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable } from 'react-native';
 import { calendarCell } from '@/lib/reservationCalendar';
-import { cellLooks, CellTexts, type CellProps } from './cellLook';
+import { cellLooks, cellTexts, type CellProps } from './cellLook';
 
 export { vehicleColumnWidth, type OpenCell } from './cellLook';
 
@@ -20,7 +20,7 @@ export const ReservationCell = memo(function ReservationCell({ day, vehicle, ind
       onPress={() => onOpen(day, vehicle, cell.kind === 'booked' ? cell.booking : undefined)}
       style={({ pressed }) => (pressed ? look.pressed : look.idle)}
     >
-      <CellTexts cell={cell} />
+      {cellTexts(cell)}
     </Pressable>
   );
 });

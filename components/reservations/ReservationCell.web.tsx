@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { View, type KeyDownEvent } from 'react-native';
 import { calendarCell } from '@/lib/reservationCalendar';
-import { cellBase, cellLooks, CellTexts, type CellProps } from './cellLook';
+import { cellLooks, cellTexts, type CellProps } from './cellLook';
 
 export { vehicleColumnWidth, type OpenCell } from './cellLook';
 
@@ -16,7 +16,7 @@ export const ReservationCell = memo(function ReservationCell({ day, vehicle, ind
   if (cell.kind === 'unavailable') {
     return (
       <View accessibilityRole="button" accessibilityLabel={cell.label} aria-disabled style={look.idle}>
-        <CellTexts cell={cell} />
+        {cellTexts(cell)}
       </View>
     );
   }
@@ -36,9 +36,9 @@ export const ReservationCell = memo(function ReservationCell({ day, vehicle, ind
       focusable
       onKeyDown={onKeyDown}
       {...web}
-      style={[look.idle, cellBase.pointer]}
+      style={look.pointer}
     >
-      <CellTexts cell={cell} />
+      {cellTexts(cell)}
     </View>
   );
 });

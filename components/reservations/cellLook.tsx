@@ -35,7 +35,12 @@ function lookOf(tone: CellTone) {
     text: { color: colors.text, fontSize: ui.font.small },
     detail: { color: colors.text, fontSize: ui.font.caption, marginTop: 2 },
   });
-  return { ...styles, idle: [cellBase.cell, styles.cell], pressed: [cellBase.cell, styles.cell, cellBase.pressed] };
+  return {
+    ...styles,
+    idle: [cellBase.cell, styles.cell],
+    pressed: [cellBase.cell, styles.cell, cellBase.pressed],
+    pointer: [cellBase.cell, styles.cell, cellBase.pointer],
+  };
 }
 
 export const cellLooks: Record<CellTone, ReturnType<typeof lookOf>> = {
@@ -44,8 +49,11 @@ export const cellLooks: Record<CellTone, ReturnType<typeof lookOf>> = {
   unavailable: lookOf('unavailable'),
 };
 
-/** The cell's words: a booking's name over its state, or the one word of a free or closed day. */
-export function CellTexts({ cell }: { cell: CalendarCell }) {
+/**
+ * The cell's words: a booking's name over its state, or the one word of a free or
+ * closed day. Called as a function, not drawn as a component: one layer less per cell.
+ */
+export function cellTexts(cell: CalendarCell) {
   const look = cellLooks[cell.tone];
   if (cell.kind === 'booked') {
     return (
