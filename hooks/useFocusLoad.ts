@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorMessage } from '@/lib/api';
 
 /** Tells a running load whether its result may still be applied. */
@@ -13,8 +13,10 @@ export type FocusLoadOptions = {
   dropDataOnFailure?: boolean;
   /** A change (a route parameter) restarts the load as a focus would; the older run is no longer wanted. */
   key?: string | number;
-  /** Whether refresh and reload also drop their result once the key has changed (a month left behind). */
-  dropAfterKeyChange?: boolean;
+  /** Whether another try could end otherwise; false hides the retry control (a malformed id, a missing record). */
+  retryable?: (failure: unknown) => boolean;
+  /** "key": load once when shown and again only when the key changes, not on every regained focus. */
+  loadOn?: 'focus' | 'key';
 };
 
 export type FocusLoad<T> = {
@@ -23,11 +25,13 @@ export type FocusLoad<T> = {
   loading: boolean;
   refreshing: boolean;
   error: string;
+  /** Whether the failure shown is worth another try. */
+  canRetry: boolean;
   /** Pull-to-refresh: the content stays; always applied. */
   refresh: () => void;
   /** A full load from a retry control or after a change; always applied. */
   reload: () => void;
-  /** `reload` for a change that waits until the new content is in. */
+  /** `reload` for a caller that must wait for its end (a save that reloads, then tells the driver). */
   reloadAndWait: () => Promise<void>;
 };
 
@@ -47,6 +51,7 @@ export function useFocusLoad<T>(
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
+  const [canRetry, setCanRetry] = useState(true);
 
   // Focus handling must not restart on every render, so the latest inputs live in refs.
   const loadRef = useRef(load);
@@ -67,9 +72,10 @@ export function useFocusLoad<T>(
       if (stillWanted() && result !== undefined) setData(result);
     } catch (failure) {
       if (stillWanted()) {
-        const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure } =
+        const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure, retryable } =
           optionsRef.current;
         if (!asRefresh && dropDataOnFailure) setData(undefined);
+        setCanRetry(retryable ? retryable(failure) : true);
         setError(describeError ? describeError(failure) : errorMessage(failure, fallbackMessage));
       }
     } finally {
@@ -80,27 +86,24 @@ export function useFocusLoad<T>(
     }
   }, []);
 
-  const { key } = options;
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      void run(false, () => focused);
-      return () => {
-        focused = false;
-      };
-      // The key is read only to restart the load when it changes.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [run, key]),
-  );
+  const { key, loadOn = 'focus' } = options;
+  const start = useCallback(() => {
+    let wanted = true;
+    void run(false, () => wanted);
+    return () => {
+      wanted = false;
+    };
+    // The key is read only to restart the load when it changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [run, key]);
+  useFocusEffect(useCallback(() => (loadOn === 'focus' ? start() : undefined), [loadOn, start]));
+  // Loading is what this effect is for: its flags are set as the run starts.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => (loadOn === 'key' ? start() : undefined), [loadOn, start]);
 
-  const wantedFromNow = useCallback((): StillWanted => {
-    if (!optionsRef.current.dropAfterKeyChange) return always;
-    const startedFor = optionsRef.current.key;
-    return () => optionsRef.current.key === startedFor;
-  }, []);
-  const refresh = useCallback(() => void run(true, wantedFromNow()), [run, wantedFromNow]);
-  const reloadAndWait = useCallback(() => run(false, wantedFromNow()), [run, wantedFromNow]);
-  const reload = useCallback(() => void reloadAndWait(), [reloadAndWait]);
+  const refresh = useCallback(() => void run(true, always), [run]);
+  const reload = useCallback(() => void run(false, always), [run]);
+  const reloadAndWait = useCallback(() => run(false, always), [run]);
 
-  return { data, setData, loading, refreshing, error, refresh, reload, reloadAndWait };
+  return { data, setData, loading, refreshing, error, canRetry, refresh, reload, reloadAndWait };
 }

@@ -9,7 +9,7 @@ import {
   shownVehicles,
   vehicleCaption,
 } from './reservationCalendar';
-import { calendarBooking, calendarVehicle } from '@/test/fixtures';
+import { calendarBooking, calendarVehicle } from '@/test/reservationFixtures';
 
 describe('months', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   updateRequest,
   type EditorForm,
 } from './reservationEditor';
-import { calendarBooking } from '@/test/fixtures';
+import { calendarBooking } from '@/test/reservationFixtures';
 
 const incomplete = { title: '入力確認', message: '車両・日付・表示名を確認してください。' };
 const reversed = { title: '日付確認', message: '終了日は開始日以降にしてください。' };

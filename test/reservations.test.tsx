@@ -8,7 +8,7 @@ import { ApiError } from '@/lib/api';
 import { apiGet, apiRequest } from '@/lib/api/client';
 import { ui } from '@/lib/theme';
 import { deferred } from './authMock';
-import { calendarBooking, calendarVehicle, reservationMonth } from './fixtures';
+import { calendarBooking, calendarVehicle, reservationMonth } from './reservationFixtures';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
 jest.mock('@/lib/api/client', () => ({

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReservationMonth } from '@/contract';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getReservations } from '@/lib/api';
@@ -16,9 +16,25 @@ export function useReservations() {
   const [filter, setFilter] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
 
+  const shownMonth = useRef(month);
+  useLayoutEffect(() => {
+    shownMonth.current = month;
+  });
+
   const load = useFocusLoad<HeldMonth>(
-    async () => ({ month, payload: await getReservations(month) }),
-    { key: month, dropAfterKeyChange: true, fallbackMessage: '処理に失敗しました。' },
+    async () => {
+      const asked = month;
+      try {
+        const payload = await getReservations(asked);
+        return shownMonth.current === asked ? { month: asked, payload } : undefined;
+      } catch (failure) {
+        // A retry, refresh or reload that ends after the driver moved to another
+        // month says nothing about the month now shown: neither its data nor its failure.
+        if (shownMonth.current !== asked) return undefined;
+        throw failure;
+      }
+    },
+    { key: month, fallbackMessage: '処理に失敗しました。' },
   );
 
   // A failed load of a newly chosen month shows no grid rather than the days of
@@ -34,7 +50,7 @@ export function useReservations() {
     setMonth((shown) => movedMonth(shown, step));
   }, []);
 
-    /** The month's load after a change: always applied to this month, and waited for. */
+  /** The month's load after a change: always applied to this month, and waited for. */
   const loadMonth = load.reloadAndWait;
 
   return { month, shiftMonth, filter, setFilter, notice, setNotice, load, loadMonth, payload, days, index, vehicles };

@@ -6,7 +6,7 @@ type Props = {
   title?: string;
   onRetry?: () => void;
   retryLabel?: string;
-  /** The retry waits while a save of the screen runs. */
+  /** The retry control stays in view but does not answer (while a save runs). */
   retryDisabled?: boolean;
 };
 
@@ -24,7 +24,7 @@ export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込�
           accessibilityState={{ disabled: retryDisabled }}
           disabled={retryDisabled}
           onPress={onRetry}
-          hitSlop={4}
+          hitSlop={8}
           style={({ pressed }) => [styles.retry, retryDisabled && styles.disabled, pressed && styles.pressed]}
         >
           <Text style={styles.retryText}>{retryLabel}</Text>
