@@ -14,15 +14,16 @@ export function ReservationEditor({ editor, vehicles }: Props) {
   const isNew = mode === 'new';
   const inputsOpen = editable && !busy;
   const vehicleName = vehicles.find((vehicle) => vehicle.id === form.vehicleId)?.vehicleName;
+  const title = isNew ? '新規予約' : '予約詳細・変更';
 
   return (
     // The system back action closes the panel, except while a change runs.
-    <Modal visible transparent animationType="slide" onRequestClose={editor.close}>
+    <Modal visible transparent animationType="slide" onRequestClose={editor.close} aria-label={title}>
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
-              {isNew ? '新規予約' : '予約詳細・変更'}
+              {title}
             </Text>
             <Pressable
               accessibilityRole="button"
