@@ -46,6 +46,9 @@ export const maxRawOcrTextLength = 20_000;
 
 /** A booking range covers at most this many days. */
 export const maxReservationDays = 31;
+/** Longest display name ("予約票表示名") and purpose of a booking. */
+export const maxReservationDisplayNameLength = 200;
+export const maxReservationPurposeLength = 1000;
 
 export type VehicleType = Open<'FLEET' | 'RENTAL'>;
 export type VehicleStatus = Open<'AVAILABLE' | 'MAINTENANCE' | 'RETIRED'>;

@@ -1,0 +1,95 @@
+import { router } from 'expo-router';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { RefreshableScreen } from '@/components/RefreshableScreen';
+import { CalendarGrid } from '@/components/reservations/CalendarGrid';
+import { MonthHeader } from '@/components/reservations/MonthHeader';
+import { ReservationEditor } from '@/components/reservations/ReservationEditor';
+import { useReservationEditor } from '@/components/reservations/useReservationEditor';
+import { useReservations } from '@/components/reservations/useReservations';
+import { VehicleFilter } from '@/components/reservations/VehicleFilter';
+import { Breadcrumb, ErrorBox, LoadingRow, Notice } from '@/components/ui';
+import { jstToday } from '@/lib/jst';
+import { monthTitle } from '@/lib/reservationCalendar';
+import { ui } from '@/lib/theme';
+
+function goHome() {
+  Keyboard.dismiss();
+  // Opened straight from a link (web) there is nothing below to go back to.
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+export default function ReservationsScreen() {
+  const calendar = useReservations();
+  const { load, payload } = calendar;
+  const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: calendar.loadMonth });
+
+  const shiftMonth = (step: -1 | 1) => {
+    editor.close();
+    calendar.shiftMonth(step);
+  };
+
+  const editorOpen = editor.mode !== null && payload !== undefined;
+
+  return (
+    <RefreshableScreen refreshing={load.refreshing} onRefresh={load.refresh} contentStyle={styles.content}>
+      <Breadcrumb links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: goHome }]} current="車両予約" />
+
+      <MonthHeader
+        title={monthTitle(calendar.month)}
+        onPrevious={() => shiftMonth(-1)}
+        onNext={() => shiftMonth(1)}
+      />
+
+      {calendar.notice ? <Notice tone="success">{calendar.notice}</Notice> : null}
+
+      {load.error && !editorOpen ? (
+        <ErrorBox
+          message={load.error}
+          onRetry={load.reload}
+          retryLabel="予約状況を再取得"
+          retryDisabled={editor.busy}
+        />
+      ) : null}
+
+      {load.loading ? <LoadingRow text="予約状況を読み込んでいます…" /> : null}
+
+      {payload && !load.loading ? (
+        <>
+          <VehicleFilter vehicles={payload.vehicles} filter={calendar.filter} onChange={calendar.setFilter} />
+          <View style={styles.card}>
+            <Text style={styles.hint}>← 左右にスクロール →</Text>
+            {calendar.vehicles.length > 0 ? (
+              <CalendarGrid
+                days={calendar.days}
+                vehicles={calendar.vehicles}
+                index={calendar.index}
+                today={jstToday()}
+                onOpen={editor.openEditor}
+              />
+            ) : (
+              <Text style={styles.empty}>表示できる車両がありません。</Text>
+            )}
+          </View>
+        </>
+      ) : null}
+
+      {editorOpen ? <ReservationEditor editor={editor} vehicles={payload.vehicles} /> : null}
+    </RefreshableScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: ui.space.md },
+  card: {
+    backgroundColor: ui.color.surface,
+    borderColor: ui.color.border,
+    borderWidth: 1,
+    borderRadius: ui.radius.card,
+    paddingVertical: ui.space.md,
+    gap: ui.space.sm,
+    overflow: 'hidden',
+  },
+  hint: { color: ui.color.secondary, fontSize: ui.font.caption, textAlign: 'center' },
+  empty: { color: ui.color.secondary, fontSize: ui.font.body, textAlign: 'center', paddingVertical: ui.space.xl },
+});

@@ -1,0 +1,69 @@
+import { StyleSheet, Text } from 'react-native';
+import type { CalendarReservation, ReservationVehicle } from '@/contract';
+import type { CalendarCell, CellTone, ReservationIndex } from '@/lib/reservationCalendar';
+import { ui } from '@/lib/theme';
+import { toneColors } from '@/lib/tones';
+
+// What the native and the web cell share: a month draws over a thousand cells,
+// so their styles are made once per state here rather than in every cell.
+
+export type OpenCell = (day: string, vehicle: ReservationVehicle, booking?: CalendarReservation) => void;
+
+export type CellProps = { day: string; vehicle: ReservationVehicle; index: ReservationIndex; onOpen: OpenCell };
+
+export const vehicleColumnWidth = 174;
+
+export const cellBase = StyleSheet.create({
+  cell: {
+    width: vehicleColumnWidth,
+    minHeight: 52,
+    justifyContent: 'center',
+    paddingHorizontal: ui.space.sm,
+    paddingVertical: ui.space.xs,
+    borderLeftWidth: 1,
+    borderLeftColor: ui.color.border,
+  },
+  pressed: { opacity: ui.pressedOpacity },
+  strong: { fontWeight: '700' },
+  pointer: { cursor: 'pointer' },
+});
+
+function lookOf(tone: CellTone) {
+  const colors = toneColors[tone];
+  const styles = StyleSheet.create({
+    cell: { backgroundColor: colors.background },
+    text: { color: colors.text, fontSize: ui.font.small },
+    detail: { color: colors.text, fontSize: ui.font.caption, marginTop: 2 },
+  });
+  return {
+    ...styles,
+    idle: [cellBase.cell, styles.cell],
+    pressed: [cellBase.cell, styles.cell, cellBase.pressed],
+    pointer: [cellBase.cell, styles.cell, cellBase.pointer],
+  };
+}
+
+export const cellLooks: Record<CellTone, ReturnType<typeof lookOf>> = {
+  reserved: lookOf('reserved'),
+  bookable: lookOf('bookable'),
+  unavailable: lookOf('unavailable'),
+};
+
+/**
+ * The cell's words: a booking's name over its state, or the one word of a free or
+ * closed day. Called as a function, not drawn as a component: one layer less per cell.
+ */
+export function cellTexts(cell: CalendarCell) {
+  const look = cellLooks[cell.tone];
+  if (cell.kind === 'booked') {
+    return (
+      <>
+        <Text style={[look.text, cellBase.strong]} numberOfLines={1}>
+          {cell.text}
+        </Text>
+        <Text style={look.detail}>{cell.detail}</Text>
+      </>
+    );
+  }
+  return <Text style={cell.kind === 'free' ? [look.text, cellBase.strong] : look.text}>{cell.text}</Text>;
+}

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+
+const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
+
+type Booking = { id: string; date: string; vehicleId: string; reservationDisplayName: string; reservationPurpose: string | null };
+type Month = { vehicles: { id: string; vehicleName: string }[]; reservations: Booking[] };
+
+let backend: Backend;
+let site: Awaited<ReturnType<typeof serveBuild>>;
+let browser: Browser;
+let token: string;
+
+const jst = new Date(Date.now() + 9 * 3_600_000).toISOString();
+const today = jst.slice(0, 10);
+const month = jst.slice(0, 7);
+const dayOf = (n: number) => `${month}-${String(n).padStart(2, '0')}`;
+const daysInMonth = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
+
+before(async () => {
+  backend = await startBackend();
+  site = await serveBuild(buildWeb(backend));
+  browser = await launchBrowser();
+  token = await accessToken(backend, driver.email, driver.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.stop();
+  await backend?.stop();
+});
+
+const calendarMonth = () => apiGet<Month>(backend, token, `/api/reservations?month=${month}`);
+
+async function vehicleNamed(name: string) {
+  const vehicle = (await calendarMonth()).vehicles.find((v) => v.vehicleName === name);
+  assert.ok(vehicle, `the seed has ${name}`);
+  return vehicle;
+}
+
+/** The first day of this month from which the vehicle is free for `length` days in a row. */
+async function freeRun(vehicleId: string, length: number): Promise<string[]> {
+  const booked = new Set((await calendarMonth()).reservations.filter((r) => r.vehicleId === vehicleId).map((r) => r.date));
+  for (let first = 1; first + length - 1 <= daysInMonth; first++) {
+    const run = Array.from({ length }, (_, i) => dayOf(first + i));
+    if (run.every((day) => !booked.has(day))) return run;
+  }
+  throw new Error('no free run of days this month');
+}
+
+async function openCalendar(): Promise<Page> {
+  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await page.getByLabel('メールアドレス').click();
+  await page.keyboard.type(driver.email);
+  await page.getByLabel('パスワード', { exact: true }).click();
+  await page.keyboard.type(driver.password);
+  await page.getByRole('button', { name: 'ログインする' }).click();
+  await page.getByRole('button', { name: '車両予約カレンダー' }).click();
+  await page.getByText('← 左右にスクロール →').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/reservations');
+  return page;
+}
+
+const cell = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+/** Opens a cell's panel (by a click, or by a key on the focused cell) and waits until it has slid in: only then does it take the focus and the keys. */
+async function openCell(page: Page, label: string, heading: '新規予約' | '予約詳細・変更', key?: 'Enter' | ' ') {
+  if (key) {
+    await cell(page, label).focus();
+    await page.keyboard.press(key);
+  } else {
+    await cell(page, label).click();
+  }
+  await page.getByRole('dialog').getByRole('heading', { name: heading }).waitFor();
+}
+
+/** Replaces a field's text by typing, as a driver does after a tap. */
+async function retype(page: Page, label: string, text: string) {
+  await page.getByLabel(label, { exact: true }).click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+describe('booking a vehicle on the calendar', () => {
+  it('books three days in one go, changes the purpose of one and cancels another', async () => {
+    const vehicle = await vehicleNamed('カローラフィールダー');
+    const [first, second, third] = await freeRun(vehicle.id, 3);
+    assert.ok(first && second && third);
+    const page = await openCalendar();
+
+    await openCell(page, `${first} ${vehicle.vehicleName} 空き・予約する`, '新規予約');
+    await retype(page, '終了日（同じ日なら単日、最大31日）', third);
+    await retype(page, '予約票表示名（必須）', '山田 太郎（三日間）');
+    await page.getByRole('button', { name: '予約を登録する' }).click();
+    await page.getByText(`${first}〜${third}の3日分（${vehicle.vehicleName}）を1日ずつ予約登録しました。`).waitFor();
+    for (const day of [first, second, third]) {
+      await cell(page, `${day} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`).waitFor();
+    }
+
+    await openCell(page, `${first} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`, '予約詳細・変更');
+    await retype(page, '用途・行き先（任意）', '川崎工場 点検');
+    await page.getByRole('button', { name: '変更を保存する' }).click();
+    await page.getByText('予約を変更しました。').waitFor();
+    const changed = (await calendarMonth()).reservations.find((r) => r.vehicleId === vehicle.id && r.date === first);
+    assert.equal(changed?.reservationPurpose, '川崎工場 点検');
+
+    await openCell(page, `${second} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`, '予約詳細・変更');
+    await page.getByRole('button', { name: '予約を取り消す' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '予約取消' });
+    await dialog.getByText(`${second} の予約を取り消しますか？`).waitFor();
+    await dialog.getByRole('button', { name: '取り消す' }).click();
+    await page.getByText(`${second}の予約を取り消しました。`).waitFor();
+    await cell(page, `${second} ${vehicle.vehicleName} 空き・予約する`).waitFor();
+    await cell(page, `${third} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`).waitFor();
+    await page.context().close();
+  });
+
+  it("opens a colleague's booking read-only", async () => {
+    const vehicle = await vehicleNamed('ハイエース');
+    const colleagues = (await calendarMonth()).reservations.find((r) => r.vehicleId === vehicle.id && r.date === today);
+    assert.ok(colleagues, "the seed gives a colleague today's ハイエース");
+    const page = await openCalendar();
+
+    // By keyboard: the filter chip with Space, the cell with Enter.
+    const chip = page.getByRole('radio', { name: vehicle.vehicleName, exact: true });
+    await chip.focus();
+    await page.keyboard.press(' ');
+    assert.equal(await chip.getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} プリウス / }).count(), 0);
+    await openCell(page, `${today} ${vehicle.vehicleName} 予約済み ${colleagues.reservationDisplayName}`, '予約詳細・変更', 'Enter');
+    await page.getByText('他の方の予約、または運転記録のある予約は変更できません。').waitFor();
+    assert.equal(await page.getByLabel('予約票表示名（必須）', { exact: true }).isEditable(), false);
+    assert.equal(await page.getByRole('button', { name: '変更を保存する' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: '予約を取り消す' }).count(), 0);
+    // Escape is the web's back action: it closes the panel.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it("shows the backend's refusal of a day already booked in the panel, keeping what was typed", async () => {
+    const vehicle = await vehicleNamed('プリウス');
+    const [free] = await freeRun(vehicle.id, 1);
+    const taken = (await calendarMonth()).reservations.find((r) => r.vehicleId === vehicle.id);
+    assert.ok(free && taken, 'the seed books the Prius on some days of this month and not on others');
+    const page = await openCalendar();
+
+    await openCell(page, `${free} ${vehicle.vehicleName} 空き・予約する`, '新規予約');
+    await retype(page, '開始日（YYYY-MM-DD）', taken.date);
+    await retype(page, '終了日（同じ日なら単日、最大31日）', taken.date);
+    await retype(page, '予約票表示名（必須）', '山田 太郎');
+    await page.getByRole('button', { name: '予約を登録する' }).click();
+    await page.getByText(`${taken.date}は${vehicle.vehicleName}がすでに予約されています。`).waitFor();
+    assert.equal(await page.getByText('新規予約').count(), 1);
+    assert.equal(await page.getByLabel('予約票表示名（必須）', { exact: true }).inputValue(), '山田 太郎');
+    await page.context().close();
+  });
+});
