@@ -106,7 +106,7 @@ async function main() {
 
     for (const slowdown of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-      const cellCount = `() => document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label*=" 予約済み "]').length`;
+      const cellCount = `() => document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label$=" 予約済み"], [aria-label$=" 運転記録あり"]').length`;
       const full = (n: number) => `() => (${cellCount})() >= ${n} && !document.body.innerText.includes('予約状況を読み込んでいます')`;
       const monthDraw: number[] = [];
       const narrow: number[] = [];
@@ -128,7 +128,7 @@ async function main() {
 
       // The same number of plain views showing the same words, drawn by the page's
       // own React and React Native Web.
-      const words = await page.evaluate(`Array.from(document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label*=" 予約済み "]'), (cell) => cell.innerText)`) as string[];
+      const words = await page.evaluate(`Array.from(document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label$=" 予約済み"], [aria-label$=" 運転記録あり"]'), (cell) => cell.innerText)`) as string[];
       const plain = await page.evaluate(
         async ({ vehicles, days, rounds: count, words }) => {
           const metroRequire = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;

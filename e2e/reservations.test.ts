@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -61,6 +62,7 @@ async function openCalendar(): Promise<Page> {
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByRole('button', { name: '車両予約カレンダー' }).click();
   await page.getByText('← 左右にスクロール →').waitFor();
+  await assertAccessible(page, 'booking calendar');
   assert.equal(new URL(page.url()).pathname, '/reservations');
   return page;
 }
@@ -76,6 +78,7 @@ async function openCell(page: Page, label: string, heading: '新規予約' | '�
     await cell(page, label).click();
   }
   await page.getByRole('dialog').getByRole('heading', { name: heading }).waitFor();
+  await assertAccessible(page, `booking editor: ${heading}`);
 }
 
 /** Replaces a field's text by typing, as a driver does after a tap. */
@@ -98,24 +101,24 @@ describe('booking a vehicle on the calendar', () => {
     await page.getByRole('button', { name: '予約を登録する' }).click();
     await page.getByText(`${first}〜${third}の3日分（${vehicle.vehicleName}）を1日ずつ予約登録しました。`).waitFor();
     for (const day of [first, second, third]) {
-      await cell(page, `${day} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`).waitFor();
+      await cell(page, `${day} ${vehicle.vehicleName} 山田 太郎（三日間） 予約済み`).waitFor();
     }
 
-    await openCell(page, `${first} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`, '予約詳細・変更');
+    await openCell(page, `${first} ${vehicle.vehicleName} 山田 太郎（三日間） 予約済み`, '予約詳細・変更');
     await retype(page, '用途・行き先（任意）', '川崎工場 点検');
     await page.getByRole('button', { name: '変更を保存する' }).click();
     await page.getByText('予約を変更しました。').waitFor();
     const changed = (await calendarMonth()).reservations.find((r) => r.vehicleId === vehicle.id && r.date === first);
     assert.equal(changed?.reservationPurpose, '川崎工場 点検');
 
-    await openCell(page, `${second} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`, '予約詳細・変更');
+    await openCell(page, `${second} ${vehicle.vehicleName} 山田 太郎（三日間） 予約済み`, '予約詳細・変更');
     await page.getByRole('button', { name: '予約を取り消す' }).click();
     const dialog = page.getByRole('alertdialog', { name: '予約取消' });
     await dialog.getByText(`${second} の予約を取り消しますか？`).waitFor();
     await dialog.getByRole('button', { name: '取り消す' }).click();
     await page.getByText(`${second}の予約を取り消しました。`).waitFor();
     await cell(page, `${second} ${vehicle.vehicleName} 空き・予約する`).waitFor();
-    await cell(page, `${third} ${vehicle.vehicleName} 予約済み 山田 太郎（三日間）`).waitFor();
+    await cell(page, `${third} ${vehicle.vehicleName} 山田 太郎（三日間） 予約済み`).waitFor();
     await page.context().close();
   });
 
@@ -131,7 +134,7 @@ describe('booking a vehicle on the calendar', () => {
     await page.keyboard.press(' ');
     assert.equal(await chip.getAttribute('aria-checked'), 'true');
     assert.equal(await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} プリウス / }).count(), 0);
-    await openCell(page, `${today} ${vehicle.vehicleName} 予約済み ${colleagues.reservationDisplayName}`, '予約詳細・変更', 'Enter');
+    await openCell(page, `${today} ${vehicle.vehicleName} ${colleagues.reservationDisplayName} 予約済み`, '予約詳細・変更', 'Enter');
     await page.getByText('他の方の予約、または運転記録のある予約は変更できません。').waitFor();
     assert.equal(await page.getByLabel('予約票表示名（必須）', { exact: true }).isEditable(), false);
     assert.equal(await page.getByRole('button', { name: '変更を保存する' }).count(), 0);

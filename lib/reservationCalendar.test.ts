@@ -103,13 +103,13 @@ describe('cells', () => {
       'booked',
       calendarVehicle(),
       [calendarBooking()],
-      { kind: 'booked', text: '山田 太郎', detail: '予約済み', tone: 'reserved', label: '2025-04-10 プリウス 予約済み 山田 太郎' },
+      { kind: 'booked', text: '山田 太郎', detail: '予約済み', tone: 'reserved', label: '2025-04-10 プリウス 山田 太郎 予約済み' },
     ],
     [
       'booked with a record, on a vehicle out of service',
       calendarVehicle({ status: 'MAINTENANCE' }),
       [calendarBooking({ hasTrip: true, status: 'CANCELLED' })],
-      { kind: 'booked', detail: '運転記録あり' },
+      { kind: 'booked', detail: '運転記録あり', label: '2025-04-10 プリウス 山田 太郎 運転記録あり' },
     ],
     ['free', calendarVehicle(), [], { kind: 'free', text: '＋ 予約する', tone: 'bookable', label: '2025-04-10 プリウス 空き・予約する' }],
     [

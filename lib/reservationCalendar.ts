@@ -75,7 +75,8 @@ export function calendarCell(day: string, vehicle: ReservationVehicle, index: Re
       text: booking.reservationDisplayName,
       detail: booking.hasTrip ? '運転記録あり' : '予約済み',
       tone: 'reserved',
-      label: `${where} 予約済み ${booking.reservationDisplayName}`,
+      // What the cell shows, in its order: the name, then 予約済み or 運転記録あり.
+      label: `${where} ${booking.reservationDisplayName} ${booking.hasTrip ? '運転記録あり' : '予約済み'}`,
     };
   }
   if (isBookable(vehicle, day)) {

@@ -132,7 +132,7 @@ describe('cells', () => {
       ],
     });
     await openCalendar();
-    expect(cell('2025-04-10 プリウス 予約済み 後の予約')).toBeEnabled();
+    expect(cell('2025-04-10 プリウス 後の予約 運転記録あり')).toBeEnabled();
     expect(screen.getByText('運転記録あり')).toBeTruthy();
     expect(screen.queryByText('先の予約')).toBeNull();
     expect(screen.queryByText('翌月の予約')).toBeNull();
@@ -144,7 +144,7 @@ describe('cells', () => {
     expect(cell('2025-04-10 ヤリス 利用不可')).toBeDisabled();
     expect(screen.getAllByText(/ · レンタル$/)).toHaveLength(2);
 
-    await fireEvent.press(cell('2025-04-11 N-BOX 予約済み 整備中の予約'));
+    await fireEvent.press(cell('2025-04-11 N-BOX 整備中の予約 予約済み'));
     expect(title('予約詳細・変更')).toBeTruthy();
     expect(screen.getByLabelText('予約日（YYYY-MM-DD）').props.value).toBe('2025-04-11');
   });
@@ -249,7 +249,7 @@ describe('loads', () => {
     expect(screen.queryByText('予約状況を読み込んでいます…')).toBeNull();
     expect(rowsOf('2025-04')).toHaveLength(30);
     await act(async () => refresh.resolve(reservationMonth({ reservations: [calendarBooking()] })));
-    expect(cell('2025-04-10 プリウス 予約済み 山田 太郎')).toBeTruthy();
+    expect(cell('2025-04-10 プリウス 山田 太郎 予約済み')).toBeTruthy();
 
     await press('翌月');
     await waitFor(() => expect(rowsOf('2025-05')).toHaveLength(31));
@@ -397,7 +397,9 @@ describe('editor: an opened booking', () => {
       reservations: [calendarBooking({ reservationPurpose: null, ...overrides })],
     });
     await openCalendar();
-    await fireEvent.press(cell(`2025-04-10 プリウス 予約済み ${overrides.reservationDisplayName ?? '山田 太郎'}`));
+    await fireEvent.press(
+      cell(`2025-04-10 プリウス ${overrides.reservationDisplayName ?? '山田 太郎'} ${overrides.hasTrip ? '運転記録あり' : '予約済み'}`),
+    );
     expect(title('予約詳細・変更')).toBeTruthy();
   }
 
