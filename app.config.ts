@@ -36,7 +36,7 @@ const config: ExpoConfig = {
     ],
   ],
   // Granular chunks: what several later screens share loads with them, not with the first screen.
-  experiments: { typedRoutes: false, chunking: { mode: 'granular' } },
+  experiments: { typedRoutes: true, chunking: { mode: 'granular' } },
 };
 
 export default config;

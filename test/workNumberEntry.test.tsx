@@ -1,10 +1,13 @@
-import { Stack, router as navigation } from 'expo-router';
+import { Stack, router as navigation, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Keyboard, Text, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { WorkNumberEntry, type WorkNumberEntryProps } from '@/components/WorkNumberEntry';
 import { fixedColors } from '@/lib/theme';
 import { fiscalYearChoices, type WorkNumberEntry as WorkNumberParts } from '@/lib/workNumber';
+
+// A route of the test's own router, not of the app.
+const testOnlyRoute = '/elsewhere' as Href;
 
 type Variant = NonNullable<WorkNumberEntryProps['variant']>;
 
@@ -223,7 +226,7 @@ describe('the focus after a pick', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['opening the other picker', () => pressButton('年度を選択')],
-    ['leaving the screen', () => act(async () => navigation.push('/elsewhere'))],
+    ['leaving the screen', () => act(async () => navigation.push(testOnlyRoute))],
   ])('on trip start, %s within 350 ms cancels it', async (_case, interrupt) => {
     const focus = focusSpy();
     await open();
@@ -236,7 +239,7 @@ describe('the focus after a pick', () => {
 
   it.each<[string, () => Promise<unknown>]>([
     ['opening a picker', () => pressButton('年度を選択')],
-    ['leaving the screen', () => act(async () => navigation.push('/elsewhere'))],
+    ['leaving the screen', () => act(async () => navigation.push(testOnlyRoute))],
   ])('on the late-entry screen, %s keeps it', async (_case, interrupt) => {
     const focus = focusSpy();
     await open({ variant: 'retrospective' });
