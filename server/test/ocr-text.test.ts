@@ -64,6 +64,13 @@ describe('lineText', () => {
     const counter = extractReceiptOcrSuggestions(lineText(read('TESTS~34!8')));
     assert.equal(counter.testsNumber, null);
   });
+
+  test('a line too blurred to trust gives no value, however sure the model is', () => {
+    const line = lineText(read('RESULT~0.08~g/L'), true);
+    assert.ok(line.startsWith('RESULT '), line);
+    const found = extractReceiptOcrSuggestions(`TESTS 1234\n${line}`);
+    assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
+  });
 });
 
 describe('garbledUnitAt', () => {
