@@ -59,7 +59,7 @@ export function minAreaRect(points: Point[]): Rect {
 }
 
 /** The rectangle's corners in PaddleOCR's order: the left pair and the right pair, each upper first. */
-function corners(rect: Rect, grow = 0): Quad {
+export function corners(rect: Rect, grow = 0): Quad {
   const [c, s] = [Math.cos(rect.angle), Math.sin(rect.angle)];
   const [hw, hh] = [rect.width / 2 + grow, rect.height / 2 + grow];
   const pts = [
@@ -154,4 +154,45 @@ export function textBoxes(prob: Float32Array, width: number, height: number): Qu
     boxes.push({ quad: corners(rect, grow), score });
   }
   return boxes.map((b) => b.quad);
+}
+
+/**
+ * Boxes that stand on one line, overlapping or with a gap narrower than
+ * `gap` × their height, joined into one: a value split into two boxes ("0.00 n" and "mg/L") is read
+ * as one line, with the character at the cut whole.
+ */
+export function joinNearBoxes(quads: Quad[], gap: number): Quad[] {
+  const boxes = [...quads];
+  const frame = (q: Quad) => {
+    const angle = Math.atan2(q[1].y - q[0].y, q[1].x - q[0].x);
+    const [c, s] = [Math.cos(angle), Math.sin(angle)];
+    const along = q.map((p) => p.x * c + p.y * s);
+    const across = q.map((p) => -p.x * s + p.y * c);
+    return { angle, c, s, from: Math.min(...along), to: Math.max(...along), top: Math.min(...across), bottom: Math.max(...across) };
+  };
+  for (let joined = true; joined; ) {
+    joined = false;
+    outer: for (let i = 0; i < boxes.length; i++) {
+      for (let j = 0; j < boxes.length; j++) {
+        if (i === j) continue;
+        const a = frame(boxes[i]!);
+        if (Math.abs(a.angle - frame(boxes[j]!).angle) > 0.05) continue;
+        // b measured in a's own frame.
+        const along = boxes[j]!.map((p) => p.x * a.c + p.y * a.s);
+        const across = boxes[j]!.map((p) => -p.x * a.s + p.y * a.c);
+        const b = { from: Math.min(...along), to: Math.max(...along), top: Math.min(...across), bottom: Math.max(...across) };
+        const [ha, hb] = [a.bottom - a.top, b.bottom - b.top];
+        if (Math.min(ha, hb) < 0.7 * Math.max(ha, hb)) continue;
+        const overlap = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (overlap < 0.7 * Math.min(ha, hb)) continue;
+        // Overlapping boxes ("0.00 n" holding half the "m" of "mg/L") are one line too.
+        if (b.from < a.from || b.from - a.to > gap * Math.min(ha, hb)) continue;
+        boxes[i] = corners(minAreaRect([...boxes[i]!, ...boxes[j]!]));
+        boxes.splice(j, 1);
+        joined = true;
+        break outer;
+      }
+    }
+  }
+  return boxes;
 }

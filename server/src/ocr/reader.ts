@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
-import { textBoxes, type Quad } from './detect.ts';
+import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
 import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from './text.ts';
 
@@ -17,8 +17,14 @@ const recMinWidth = 320;
 const recBatch = 6;
 /** A line whose mean confidence is below this is noise (PaddleOCR's drop score). */
 const dropScore = 0.5;
-/** Box blur of the second pass: measured better than 3×3, 7×7, a cascade, or thickening the ink. */
-const softenRadius = 2;
+/**
+ * Box blurs of the later passes, tried in turn while a line stays doubtful:
+ * 5×5 alone measured better than 3×3, 7×7 or thickening the ink; 3×3 and 7×7
+ * after it take a few more lines (TESTS counters, times) and no wrong one.
+ */
+const softenRadii = [2, 1, 3];
+/** Boxes on one line this close (× their height), or overlapping, are read as one. */
+const joinGap = 0.8;
 /**
  * A line whose ink edges are wider than this (in the 48 px line) is too
  * blurred to trust any value in it. Measured: lines of readable photos up to
@@ -180,24 +186,31 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   }
 
   /**
-   * Lines with a doubtful number or unit, or a garbled unit, are read a second
-   * time, softened (the dots of dotted print run together: a 5×5 box blur of
-   * the 48 px line); `secondReadTaken` decides which reading stands.
+   * Lines with a doubtful number or unit, or a garbled unit, are read again,
+   * softened (the dots of dotted print run together); `secondReadTaken`
+   * decides whether a later reading replaces the first.
    */
   async function secondPass(lines: RawImage[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
     const doubtful = read
       .map((chars, i) => ({ i, garbled: garbledUnitAt(chars) >= 0, text: lineText(chars) }))
       .filter(({ i, garbled, text }) => !blurred[i] && (garbled || text.includes('?')));
     if (doubtful.length === 0) return;
-    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!, softenRadius)));
-    doubtful.forEach(({ i }, k) => {
-      if (secondReadTaken(read[i]!, again[k]!)) read[i] = again[k]!;
-    });
+    let left = doubtful;
+    for (const r of softenRadii) {
+      if (left.length === 0) break;
+      const again = await recognise(left.map(({ i }) => soften(lines[i]!, r)));
+      const still: typeof left = [];
+      left.forEach((d, k) => {
+        if (secondReadTaken(read[d.i]!, again[k]!)) read[d.i] = again[k]!;
+        else still.push(d);
+      });
+      left = still;
+    }
   }
 
   return {
     async read(image, detectionImage) {
-      const quads = await detect(detectionImage);
+      const quads = joinNearBoxes(await detect(detectionImage), joinGap);
       if (quads.length === 0) return '';
       const scaleX = image.width / detectionImage.width;
       const scaleY = image.height / detectionImage.height;
