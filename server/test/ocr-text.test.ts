@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -64,6 +64,13 @@ describe('lineText', () => {
     const counter = extractReceiptOcrSuggestions(lineText(read('TESTS~34!8')));
     assert.equal(counter.testsNumber, null);
   });
+
+  test('a line too blurred to trust gives no value, however sure the model is', () => {
+    const line = lineText(read('RESULT~0.08~g/L'), true);
+    assert.ok(line.startsWith('RESULT '), line);
+    const found = extractReceiptOcrSuggestions(`TESTS 1234\n${line}`);
+    assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
+  });
 });
 
 describe('garbledUnitAt', () => {
@@ -82,4 +89,18 @@ describe('garbledUnitAt', () => {
     ['2025/10/28~18:21:28', -1],
   ];
   for (const [chars, at] of cases) test(`${chars.replace(/~/g, ' ')} → ${at}`, () => assert.equal(garbledUnitAt(read(chars)), at));
+});
+
+describe('secondReadTaken', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['sure everywhere and agreeing where the first was sure', '0.2!0~g/L', '0.20~g/L', true],
+    ['a "9/" after a result read as "g/"', '0.20~9/L', '0.20~g/L', true],
+    ['still doubtful', '0.2!0~g/L', '0.2!0~g/L', false],
+    ['a doubtful digit read surely as another', '0.2!0~g/L', '0.30~g/L', true],
+    ['a sure digit read otherwise', '0.2!0~g/L', '1.20~g/L', false],
+    ['a character more', '0.2!0~g/L', '0.200~g/L', false],
+    ['a unit still garbled', '0.0!0~mg/し', '0.00~mg/し', false],
+    ['a date\'s "9/" read as "g/"', '2025/09/0!5', '2025/0g/05', false],
+  ];
+  for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
 });

@@ -33,6 +33,17 @@ async function receiptPhoto(lines: string[], format: 'jpeg' | 'png', over = ''):
   return bytes.toString('base64');
 }
 
+/** One line in a dot-matrix printer's look: the ink cut into 3 px dots, slightly soft. */
+async function dottedLine(line: string, font: string, size: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${Math.round(size * 2.2)}">
+    <defs><pattern id="dots" width="3" height="3" patternUnits="userSpaceOnUse"><circle cx="1.5" cy="1.5" r="1.25" fill="#fff"/></pattern>
+    <mask id="dotted"><rect width="100%" height="100%" fill="url(#dots)"/></mask></defs>
+    <rect width="100%" height="100%" fill="#fff"/>
+    <g mask="url(#dotted)" font-family="${font}" font-size="${size}" fill="#222"><text x="20" y="${Math.round(size * 1.5)}">${line}</text></g></svg>`;
+  const image = sharp(Buffer.from(svg)).blur(0.6);
+  return (await image.png().toBuffer()).toString('base64');
+}
+
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 // The app's own receipt rules; loaded at run time since the app is type-checked by its own settings.
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -91,6 +102,22 @@ describe('POST /api/trips/receipt-ocr', () => {
     assert.deepEqual([suggestions.resultMgL, suggestions.resultGl], [null, null], body.text);
     assert.deepEqual([suggestions.testedDate, suggestions.testedTime, suggestions.testsNumber], ['2025/04/01', '08:15:30', '*0123']);
   });
+
+  // Read first, the dots leave the unit's "g" doubtful ("?/L") or a "9"
+  // ("9/L"); read again softened, the line is sure and agrees everywhere else.
+  // Both are right only through the second reading.
+  const secondReads: [string, number, string][] = [
+    ['a "9/" read as "g/" the second time', 22, '9/L'],
+    ['a doubtful "g" read surely the second time', 26, '?/L'],
+  ];
+  for (const [name, size, first] of secondReads) {
+    test(`dotted print: ${name} (first ${first}) gives the value`, { skip: hasFont('DejaVu Sans Mono') ? false : 'no DejaVu Sans Mono' }, async () => {
+      const photo = await dottedLine('0.20 g/L', 'DejaVu Sans Mono', size);
+      const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+      const suggestions = extractReceiptOcrSuggestions(body.text);
+      assert.deepEqual([suggestions.resultGl, suggestions.resultMgL], ['0.20', null], body.text);
+    });
+  }
 
   test('what is no image is refused with 400, and the engine keeps working', async () => {
     const cases: [string, string][] = [

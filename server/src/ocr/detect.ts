@@ -59,7 +59,7 @@ export function minAreaRect(points: Point[]): Rect {
 }
 
 /** The rectangle's corners in PaddleOCR's order: the left pair and the right pair, each upper first. */
-function corners(rect: Rect, grow = 0): Quad {
+export function corners(rect: Rect, grow = 0): Quad {
   const [c, s] = [Math.cos(rect.angle), Math.sin(rect.angle)];
   const [hw, hh] = [rect.width / 2 + grow, rect.height / 2 + grow];
   const pts = [
@@ -154,4 +154,53 @@ export function textBoxes(prob: Float32Array, width: number, height: number): Qu
     boxes.push({ quad: corners(rect, grow), score });
   }
   return boxes.map((b) => b.quad);
+}
+
+/**
+ * Boxes that stand on one line, overlapping or with a gap narrower than
+ * `gap` × their height, joined into one: a value split into two boxes
+ * ("0.00 n" and "mg/L") is read as one line, with the character at the cut
+ * whole. Pairs are looked for by a sweep along x, so that a photo of a
+ * thousand noise boxes stays quick.
+ */
+export function joinNearBoxes(quads: Quad[], gap: number): Quad[] {
+  const boxes = quads.map((q) => {
+    const xs = q.map((p) => p.x);
+    const ys = q.map((p) => p.y);
+    const height = Math.hypot(q[3].x - q[0].x, q[3].y - q[0].y);
+    return { q, angle: Math.atan2(q[1].y - q[0].y, q[1].x - q[0].x), x0: Math.min(...xs), x1: Math.max(...xs), y0: Math.min(...ys), y1: Math.max(...ys), height };
+  });
+  const order = boxes.map((_, i) => i).sort((a, b) => boxes[a]!.x0 - boxes[b]!.x0);
+  const parent = boxes.map((_, i) => i);
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i]!)));
+  for (let oi = 0; oi < order.length; oi++) {
+    const a = boxes[order[oi]!]!;
+    const reach = a.x1 + gap * a.height;
+    for (let oj = oi + 1; oj < order.length && boxes[order[oj]!]!.x0 <= reach; oj++) {
+      const b = boxes[order[oj]!]!;
+      if (b.y0 > a.y1 || b.y1 < a.y0) continue;
+      if (!oneLine(a.q, a.angle, b.q, b.angle, gap) && !oneLine(b.q, b.angle, a.q, a.angle, gap)) continue;
+      parent[root(order[oj]!)] = root(order[oi]!);
+    }
+  }
+  const groups = new Map<number, Point[]>();
+  boxes.forEach((b, i) => groups.set(root(i), [...(groups.get(root(i)) ?? []), ...b.q]));
+  return [...groups.entries()].map(([i, points]) => (points.length === 4 ? boxes[i]!.q : corners(minAreaRect(points))));
+}
+
+/** Whether b stands right of a on a's line, overlapping it or within `gap` × their height. */
+function oneLine(a: Quad, angleA: number, b: Quad, angleB: number, gap: number): boolean {
+  if (Math.abs(angleA - angleB) > 0.05) return false;
+  const [c, s] = [Math.cos(angleA), Math.sin(angleA)];
+  const span = (q: Quad) => {
+    const along = q.map((p) => p.x * c + p.y * s);
+    const across = q.map((p) => -p.x * s + p.y * c);
+    return { from: Math.min(...along), to: Math.max(...along), top: Math.min(...across), bottom: Math.max(...across) };
+  };
+  const [pa, pb] = [span(a), span(b)];
+  const [ha, hb] = [pa.bottom - pa.top, pb.bottom - pb.top];
+  if (Math.min(ha, hb) < 0.7 * Math.max(ha, hb)) return false;
+  if (Math.min(pa.bottom, pb.bottom) - Math.max(pa.top, pb.top) < 0.7 * Math.min(ha, hb)) return false;
+  // Overlapping boxes ("0.00 n" holding half the "m" of "mg/L") are one line too.
+  return pb.from >= pa.from && pb.from - pa.to <= gap * Math.min(ha, hb);
 }

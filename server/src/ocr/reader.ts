@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
-import { textBoxes, type Quad } from './detect.ts';
+import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
-import { garbledUnitAt, lineText, NINE_FOR_G, readLine, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -17,8 +17,21 @@ const recMinWidth = 320;
 const recBatch = 6;
 /** A line whose mean confidence is below this is noise (PaddleOCR's drop score). */
 const dropScore = 0.5;
-/** Box blur of the second pass: measured better than 3×3, 7×7, a cascade, or thickening the ink. */
-const softenRadius = 2;
+/**
+ * Box blurs of the later passes, tried in turn while a line stays doubtful:
+ * 5×5 alone measured better than 3×3, 7×7 or thickening the ink; 3×3 and 7×7
+ * after it take a few more lines (TESTS counters, times) and no wrong one.
+ */
+const softenRadii = [2, 1, 3];
+/** Boxes on one line this close (× their height), or overlapping, are read as one. */
+const joinGap = 0.8;
+/**
+ * A line whose ink edges are wider than this (in the 48 px line) is too
+ * blurred to trust any value in it. Measured: lines of readable photos up to
+ * 5.6, value lines of photos blurred beyond reading 7 to 11; their misreads
+ * are sure of themselves ("0.08 g/L" for a printed "0.08 mg/L").
+ */
+const blurredFrom = 6.5;
 /** Pixels of the line image per recognition frame. */
 const frameWidth = 8;
 
@@ -173,54 +186,77 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   }
 
   /**
-   * Lines with a doubtful number or unit, or a garbled unit, are read a second
-   * time, softened (the dots of dotted print run together: a 5×5 box blur of
-   * the 48 px line). The second reading is taken only when it is sure
-   * everywhere and agrees with every character the first read surely, save a
-   * result's "9/" (no unit) read as "g/".
+   * Lines with a doubtful number or unit, or a garbled unit, are read again,
+   * softened (the dots of dotted print run together); `secondReadTaken`
+   * decides whether a later reading replaces the first.
    */
-  async function secondPass(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+  async function secondPass(lines: RawImage[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
     const doubtful = read
-      .map((chars, i) => ({ i, first: readLine(chars), garbled: garbledUnitAt(chars) >= 0 }))
-      .filter(({ first, garbled }) => garbled || first.text.includes('?'));
+      .map((chars, i) => ({ i, garbled: garbledUnitAt(chars) >= 0, text: lineText(chars) }))
+      .filter(({ i, garbled, text }) => !blurred[i] && (garbled || text.includes('?')));
     if (doubtful.length === 0) return;
-    const again = await recognise(doubtful.map(({ i }) => soften(lines[i]!, softenRadius)));
-    doubtful.forEach(({ i, first }, k) => {
-      const second = readLine(again[k]!);
-      if (second.text.includes('?') || second.read.length !== first.read.length) return;
-      if (garbledUnitAt(again[k]!) >= 0) return;
-      for (let c = 0; c < first.read.length; c++) {
-        if (first.unsure[c] || first.read[c] === second.read[c]) continue;
-        // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
-        if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
-        return;
-      }
-      read[i] = again[k]!;
-    });
+    let left = doubtful;
+    for (const r of softenRadii) {
+      if (left.length === 0) break;
+      const again = await recognise(left.map(({ i }) => soften(lines[i]!, r)));
+      const still: typeof left = [];
+      left.forEach((d, k) => {
+        if (secondReadTaken(read[d.i]!, again[k]!)) read[d.i] = again[k]!;
+        else still.push(d);
+      });
+      left = still;
+    }
   }
 
   return {
     async read(image, detectionImage) {
-      const quads = await detect(detectionImage);
+      const quads = joinNearBoxes(await detect(detectionImage), joinGap);
       if (quads.length === 0) return '';
       const scaleX = image.width / detectionImage.width;
       const scaleY = image.height / detectionImage.height;
       const lines = quads.map((q) => lineImage(image, q, scaleX, scaleY));
       const read = await recognise(lines);
+      const blurred = lines.map((line) => edgeWidth(line) > blurredFrom);
       await mendUnits(lines, read);
-      await secondPass(lines, read);
+      await secondPass(lines, read, blurred);
       const kept = quads
-        .map((quad, i) => ({ quad, chars: read[i]! }))
+        .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
-      return rows(kept.map(({ quad, chars }) => ({ quad, text: lineText(chars) })));
+      return rows(kept.map(({ quad, chars, blurred }) => ({ quad, text: lineText(chars, blurred) })));
     },
   };
 }
 
-/** Whether the "9" at `at` stands where a result's unit begins. */
-function nineForG(text: string, at: number): boolean {
-  for (const match of text.matchAll(NINE_FOR_G)) if (match.index + match[0].lastIndexOf('9') === at) return true;
-  return false;
+/**
+ * How wide the ink's edges are in the 48 px line: its contrast over its
+ * steepest gradients, about 2.5 × the blur's sigma in pixels.
+ */
+export function edgeWidth(image: RawImage): number {
+  const { data, width, height, channels } = image;
+  const lum = new Uint8Array(width * height);
+  const levels = new Uint32Array(256);
+  for (let i = 0; i < lum.length; i++) {
+    const v = Math.round((data[i * channels]! + data[i * channels + 1]! + data[i * channels + 2]!) / 3);
+    lum[i] = v;
+    levels[v]! += 1;
+  }
+  const steps = new Uint32Array(256);
+  for (let y = 0; y < height - 1; y++) {
+    for (let x = 0; x < width - 1; x++) {
+      const v = lum[y * width + x]!;
+      steps[Math.max(Math.abs(lum[y * width + x + 1]! - v), Math.abs(lum[(y + 1) * width + x]! - v))]! += 1;
+    }
+  }
+  /** The value below which `share` of a histogram's counts lie. */
+  const quantile = (counts: Uint32Array, share: number) => {
+    const total = counts.reduce((s, n) => s + n, 0);
+    let seen = 0;
+    for (let v = 0; v < counts.length; v++) if ((seen += counts[v]!) > share * total) return v;
+    return counts.length - 1;
+  };
+  const contrast = quantile(levels, 0.98) - quantile(levels, 0.02);
+  const steep = quantile(steps, 0.995);
+  return steep > 0 ? contrast / steep : Infinity;
 }
 
 /** The line image under a (2r+1)² box blur, row and column passes; edges repeat. */

@@ -95,9 +95,9 @@ function insideNumber(word: string, k: number): boolean {
   return side(-1) && side(1);
 }
 
-/** The text of one recognised line, by the rules above. */
-export function lineText(chars: ReadChar[]): string {
-  return readLine(chars).text;
+/** The text of one recognised line, by the rules above; in a `blurred` line every character is doubtful. */
+export function lineText(chars: ReadChar[], blurred = false): string {
+  return readLine(chars, blurred).text;
 }
 
 /**
@@ -105,12 +105,13 @@ export function lineText(chars: ReadChar[]): string {
  * units mended, nothing hidden) with the characters it is unsure of: a
  * doubtful one, or a letter inside a number.
  */
-export function readLine(chars: ReadChar[]): { text: string; read: string; unsure: boolean[] } {
+export function readLine(chars: ReadChar[], blurred = false): { text: string; read: string; unsure: boolean[] } {
   const { text, origin } = spaced(chars);
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
   const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
+    if (blurred) return true;
     const { char, confidence } = chars[origin[i]!]!;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
     return confidence < (lenient ? lenientBelow : doubtBelow);
@@ -146,4 +147,29 @@ export function readLine(chars: ReadChar[]): { text: string; read: string; unsur
     previousHadDigit = hasDigit;
   }
   return { text: out, read: mended, unsure };
+}
+
+/**
+ * Whether a second reading of a doubtful line replaces the first: only when it
+ * is sure everywhere, its units are whole, and it agrees with every character
+ * the first read surely, save a result's "9/" (no unit) read as "g/".
+ */
+export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[]): boolean {
+  const first = readLine(firstChars);
+  const second = readLine(secondChars);
+  if (second.text.includes('?') || second.read.length !== first.read.length) return false;
+  if (garbledUnitAt(secondChars) >= 0) return false;
+  for (let c = 0; c < first.read.length; c++) {
+    if (first.unsure[c] || first.read[c] === second.read[c]) continue;
+    // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
+    if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** Whether the "9" at `at` stands where a result's unit begins. */
+function nineForG(text: string, at: number): boolean {
+  for (const match of text.matchAll(NINE_FOR_G)) if (match.index + match[0].lastIndexOf('9') === at) return true;
+  return false;
 }
