@@ -95,30 +95,19 @@ function sizeOf(paths) {
   return { raw, gzip };
 }
 
-// What "/" loads before it can show anything: the scripts of the page, and the route
-// chunks of the layout and of the first screens ("/" and, for the app, the sign-in
-// screen it leads to without a session).
-function firstLoadFiles(webDir, firstRoutes) {
+// The page's own scripts and every script the browser fetched before the text.
+// Chunk names alone would mislead: a library's chunk can be called "index" too.
+function withFetched(webDir, fetched) {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(webDir, m[1]));
-  const chunks = files(join(webDir, '_expo/static/js/web'), '.js')
-    .filter((path) => firstRoutes.some((route) => new RegExp(`^${route}-[0-9a-f]+\\.js$`).test(basename(path))));
-  return [...new Set([...scripts, ...chunks])];
-}
-
-function withFetched(measured, webDir, fetched) {
-  const names = [...new Set([...measured.firstLoadFiles, ...fetched])];
   const dir = join(webDir, '_expo/static/js/web');
-  const paths = names.map((name) => (measured.firstLoadFiles.includes(name) ? measured.firstLoadPaths[name] : join(dir, name)));
-  return { names, size: sizeOf(paths) };
+  const paths = [...new Set([...scripts, ...fetched.map((name) => join(dir, name))])];
+  return { names: paths.map((path) => basename(path)), size: sizeOf(paths) };
 }
 
-function measureSizes(out, firstRoutes) {
+function measureSizes(out) {
   return {
     total: sizeOf(files(out.web, '.js')),
-    firstLoad: sizeOf(firstLoadFiles(out.web, firstRoutes)),
-    firstLoadFiles: firstLoadFiles(out.web, firstRoutes).map((path) => basename(path)),
-    firstLoadPaths: Object.fromEntries(firstLoadFiles(out.web, firstRoutes).map((path) => [basename(path), path])),
     bytecode: sizeOf(files(out.android, '.hbc')).raw,
   };
 }
@@ -199,9 +188,9 @@ const row = (cells, widths) => cells.map((cell, i) => (i === 0 ? String(cell).pa
 
 try {
   say(`Exporting the app and a blank expo-router app (web and Android) in ${work} …`);
-  const app = measureSizes(exportApp(root, 'app'), ['_layout', 'index', 'login']);
+  const app = measureSizes(exportApp(root, 'app'));
   const blankOut = exportApp(blankApp(), 'blank');
-  const blank = measureSizes(blankOut, ['_layout', 'index']);
+  const blank = measureSizes(blankOut);
 
   const appServer = await serve(join(work, 'app-web'));
   const blankServer = await serve(blankOut.web);
@@ -232,8 +221,8 @@ try {
 
   // The first load is what the page names and the browser fetched before the text
   // showed, at "/" or at "/login": chunks shared with later screens count when fetched.
-  const appFirst = withFetched(app, join(work, 'app-web'), [...cases[1].loaded, ...cases[2].loaded]);
-  const blankFirst = withFetched(blank, blankOut.web, [...cases[0].loaded]);
+  const appFirst = withFetched(join(work, 'app-web'), [...cases[1].loaded, ...cases[2].loaded]);
+  const blankFirst = withFetched(blankOut.web, [...cases[0].loaded]);
   const widths = [26, 12, 12, 8];
   say();
   say(row(['', 'app', 'blank', 'ratio'], widths));
