@@ -1,7 +1,8 @@
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReservationVehicle } from '@/contract';
-import { fixedColors, ui } from '@/lib/theme';
+import { ui } from '@/lib/theme';
 import { FilterChip } from './FilterChip';
+import { fieldStyles } from '@/components/ui/fieldStyles';
 
 /** Every vehicle of the month, whatever the calendar's filter and whether it is bookable. */
 export function VehicleChoices({
@@ -61,7 +62,7 @@ export function DayField({ label, value, onChange, editable, placeholder }: Fiel
         onSubmitEditing={Keyboard.dismiss}
         autoCorrect={false}
         autoCapitalize="none"
-        style={[styles.input, !editable && styles.readOnly]}
+        style={[fieldStyles.frame, styles.input, !editable && styles.readOnly]}
       />
     </View>
   );
@@ -83,7 +84,7 @@ export function MultilineField({ label, marker, value, onChange, editable, place
         placeholderTextColor={ui.color.subtle}
         multiline
         maxLength={maxLength}
-        style={[styles.input, styles.multiline, !editable && styles.readOnly]}
+        style={[fieldStyles.frame, styles.input, styles.multiline, !editable && styles.readOnly]}
       />
     </View>
   );
@@ -94,17 +95,7 @@ const styles = StyleSheet.create({
   field: { gap: ui.space.xs },
   label: { color: ui.color.ink, fontSize: ui.font.small, fontWeight: '700' },
   marker: { color: ui.color.danger },
-  input: {
-    minHeight: ui.minTarget,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    borderRadius: ui.radius.small,
-    backgroundColor: ui.color.surface,
-    color: ui.color.ink,
-    fontSize: ui.font.label,
-    paddingHorizontal: ui.space.md,
-    paddingVertical: ui.space.sm,
-  },
+  input: { fontSize: ui.font.label, paddingVertical: ui.space.sm },
   multiline: { minHeight: 72, textAlignVertical: 'top' },
   readOnly: { backgroundColor: ui.color.background, color: ui.color.secondary },
 });

@@ -3,6 +3,7 @@ import { Card, Step, StepHeading, StepNav, SummaryRow } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { notUsedReasonMaxLength } from '@/lib/tripNotUsed';
 import { fixedColors, ui } from '@/lib/theme';
+import { fieldStyles } from '@/components/ui/fieldStyles';
 
 type Props = {
   booking: TodayReservation;
@@ -36,7 +37,7 @@ export function ConfirmStep({ booking, today, reason, onReasonChange, onBack, on
         placeholder="例：予定変更のため"
         placeholderTextColor={ui.color.subtle}
         editable={!busy}
-        style={[styles.input, busy && styles.readOnly]}
+        style={[fieldStyles.frame, styles.input, busy && styles.readOnly]}
       />
       <Text style={styles.note}>予約の取消ではなく、運転履歴に「未使用」として保存します。</Text>
 
@@ -57,17 +58,7 @@ const styles = StyleSheet.create({
   vehicleName: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '800' },
   line: { color: ui.color.secondary, fontSize: ui.font.small },
   label: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },
-  input: {
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    borderRadius: ui.radius.small,
-    backgroundColor: ui.color.surface,
-    padding: ui.space.md,
-    fontSize: ui.font.body,
-    color: ui.color.ink,
-    textAlignVertical: 'top',
-  },
+  input: { minHeight: 96, paddingVertical: ui.space.md, fontSize: ui.font.body, textAlignVertical: 'top' },
   readOnly: { opacity: ui.disabledOpacity },
   note: { color: ui.color.secondary, fontSize: ui.font.small, lineHeight: 18 },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { WorkNumberEntry } from '@/components/WorkNumberEntry';
 import { Badge } from '@/components/ui';
-import { fixedColors, ui } from '@/lib/theme';
+import { ui } from '@/lib/theme';
 import type { WorkNumberEntry as WorkNumberParts } from '@/lib/workNumber';
+import { fieldStyles } from '@/components/ui/fieldStyles';
 
 type Props = {
   workNumber: WorkNumberParts;
@@ -46,7 +47,7 @@ export function BusinessStep({
         placeholder="訪問先・目的地"
         placeholderTextColor={ui.color.subtle}
         editable={!submitting}
-        style={styles.destination}
+        style={[fieldStyles.frame, styles.destination]}
       />
     </View>
   );
@@ -66,14 +67,5 @@ const styles = StyleSheet.create({
   title: { color: ui.color.ink, fontSize: ui.font.title, fontWeight: '700' },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: ui.space.xs },
   label: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '700' },
-  destination: {
-    minHeight: 96,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    borderRadius: ui.radius.small,
-    backgroundColor: ui.color.surface,
-    color: ui.color.ink,
-    fontSize: ui.font.label,
-    padding: ui.space.md,
-  },
+  destination: { minHeight: 96, paddingVertical: ui.space.md, fontSize: ui.font.label },
 });

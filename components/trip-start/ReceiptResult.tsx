@@ -6,6 +6,7 @@ import type { ReceiptDatetimeCheck } from '@/lib/receiptDatetime';
 import type { ReceiptOcrSuggestions } from '@/lib/receiptOcr';
 import { fixedColors, ui } from '@/lib/theme';
 import type { ReceiptCheck } from './useReceiptCheck';
+import { fieldStyles } from '@/components/ui/fieldStyles';
 
 type Props = {
   receipt: ReceiptCheck;
@@ -53,7 +54,7 @@ export function ReceiptResult({ receipt, suggestions, dateCheck, submitting }: P
             placeholder="例：0.000"
             placeholderTextColor={ui.color.subtle}
             editable={!submitting}
-            style={styles.input}
+            style={[fieldStyles.frame, styles.input]}
           />
           <Text style={styles.label}>検査番号（任意）</Text>
           <TextInput
@@ -64,7 +65,7 @@ export function ReceiptResult({ receipt, suggestions, dateCheck, submitting }: P
             placeholder="検査票の番号"
             placeholderTextColor={ui.color.subtle}
             editable={!submitting}
-            style={styles.input}
+            style={[fieldStyles.frame, styles.input]}
           />
         </View>
       ) : null}
@@ -113,15 +114,6 @@ const styles = StyleSheet.create({
   toggleText: { color: fixedColors.tripStart, fontSize: ui.font.body, fontWeight: '700' },
   line: { color: ui.color.ink, fontSize: ui.font.body },
   fields: { gap: ui.space.sm },
-  input: {
-    minHeight: ui.minTarget,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    borderRadius: ui.radius.small,
-    backgroundColor: ui.color.surface,
-    color: ui.color.ink,
-    fontSize: ui.font.label,
-    paddingHorizontal: ui.space.md,
-  },
+  input: { fontSize: ui.font.label },
   pressed: { opacity: ui.pressedOpacity },
 });

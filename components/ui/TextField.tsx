@@ -1,6 +1,7 @@
 import type { ComponentRef, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { fixedColors, ui } from '@/lib/theme';
+import { ui } from '@/lib/theme';
+import { fieldStyles } from './fieldStyles';
 
 type Props = Pick<
   TextInputProps,
@@ -31,6 +32,7 @@ export function TextField({ label, unit, multiline = false, readOnly, large = fa
           multiline={multiline}
           placeholderTextColor={ui.color.subtle}
           style={[
+            fieldStyles.frame,
             styles.input,
             large ? styles.inputLarge : styles.inputRegular,
             multiline && styles.multiline,
@@ -49,15 +51,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   label: { color: ui.color.secondary, fontSize: ui.font.small, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: ui.space.sm },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    borderRadius: ui.radius.small,
-    backgroundColor: ui.color.surface,
-    color: ui.color.ink,
-    paddingHorizontal: ui.space.md,
-  },
+  input: { flex: 1 },
   inputRegular: {
     minHeight: ui.minTarget,
     minWidth: ui.minTarget,
