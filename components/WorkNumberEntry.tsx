@@ -10,6 +10,7 @@ import {
   workNumberPreview,
   type WorkNumberEntry as WorkNumberParts,
 } from '@/lib/workNumber';
+import { pressOnSpace } from '@/components/ui/pressOnSpace';
 
 export type WorkNumberEntryProps = {
   value: WorkNumberParts;
@@ -237,7 +238,10 @@ function PickerSheet({
                   accessibilityRole="radio"
                   accessibilityLabel={option.label}
                   accessibilityState={{ checked }}
+                  // react-native-web drops accessibilityState: the aria form reaches the web build.
+                  aria-checked={checked}
                   onPress={() => onChoose(option.key)}
+                  onKeyDown={pressOnSpace(() => onChoose(option.key))}
                   style={({ pressed }) => [styles.option, checked && styles.optionChecked, pressed && styles.pressed]}
                 >
                   <Text style={[styles.optionText, checked && styles.optionTextChecked]}>{option.label}</Text>
