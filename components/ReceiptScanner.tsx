@@ -75,7 +75,15 @@ export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerPr
   const canShoot = granted && cameraReady && !busy;
 
   return (
-    <Modal testID="receipt-scanner" visible={visible} animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      testID="receipt-scanner"
+      visible={visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      // On the web the modal layer is a dialog: it is named like the view's title.
+      aria-label="検査票を撮影"
+    >
       <StatusBar style="light" />
       <SafeAreaView style={styles.sheet} edges={['top', 'bottom']}>
         <View style={styles.header}>

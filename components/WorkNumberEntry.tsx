@@ -213,7 +213,7 @@ function PickerSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal testID={testID} transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal testID={testID} transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={title}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>

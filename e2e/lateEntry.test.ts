@@ -90,6 +90,13 @@ describe('late entry', () => {
     await page.getByRole('button', { name: /過去の日報を後日入力/ }).click();
     await chooseBooking(booking);
 
+    await page.getByRole('button', { name: /^支社コードを選択/ }).click();
+    const picker = page.getByRole('dialog', { name: '支社コード' });
+    await picker.getByRole('radio', { name: 'CG' }).waitFor();
+    await assertAccessible(page, 'office picker');
+    await picker.getByRole('button', { name: '閉じる' }).click();
+    await picker.waitFor({ state: 'detached' });
+
     await typeInto('業務番号の下4桁', '0123');
     await typeInto('行き先', '品川営業所');
     await typeInto('開始メーター', '12870');
