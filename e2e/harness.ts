@@ -5,7 +5,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
@@ -65,9 +65,11 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Exports the web build with the build-time settings pointing at the backend. */
+const webBuildPrefix = 'karunoa-e2e-web-';
+
 /** Exports the web app pointed at this backend into a folder of its own (journey files may run side by side). */
 export function buildWeb(backend: Backend): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-web-'));
+  const outDir = mkdtempSync(join(tmpdir(), webBuildPrefix));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -111,7 +113,11 @@ export async function serveBuild(dir: string): Promise<{ url: string; stop: () =
   return {
     url: `http://127.0.0.1:${address.port}`,
     stop: () => new Promise((done) => {
-      server.close(() => done());
+      server.close(() => {
+        // A build of buildWeb's own is thrown away with its server.
+        if (basename(dir).startsWith(webBuildPrefix)) rmSync(dir, { recursive: true, force: true });
+        done();
+      });
       server.closeAllConnections();
     }),
   };
