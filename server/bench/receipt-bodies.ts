@@ -3,13 +3,14 @@
 // its peak during the burst (Linux: VmRSS and VmHWM of /proc), and how the
 // photos were answered. The server runs in a child process with OCR off, so
 // that what is measured is the reading and holding of the bodies.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { devPublishableKey } from '../src/config.ts';
 import { defaultDemoPassword } from '../src/seed.ts';
+import { startChild, stopChild } from './backend.ts';
 
 const UPLOADS = 128;
 const PHOTO_BYTES = 7_900_000;
@@ -34,21 +35,10 @@ function post(agent: Agent, base: string, path: string, headers: Record<string, 
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
-const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-  cwd: resolve(import.meta.dirname, '..'),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+let running: ChildProcess | null = null;
 try {
-  const base = await new Promise<string>((done, fail) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found?.[1]) done(found[1]);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
+  const { base, child } = await startChild(dataDir);
+  running = child;
   const agent = new Agent({ keepAlive: false, maxSockets: UPLOADS });
   const signIn = await post(
     agent,
@@ -81,7 +71,6 @@ try {
   console.log(`server resident memory: ${before.rss.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during`);
   for (const [message, count] of kinds) console.log(`  ${String(count).padStart(4)} × ${message}`);
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((done) => child.once('exit', done));
+  if (running) await stopChild(running);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -7,7 +7,6 @@
 // Without --url it starts the backend (src/main.ts, OCR on) on a free port with
 // a database of its own. The photos need the printer fonts of the set:
 // apt-get install fonts-ipafont-gothic fonts-liberation2 fonts-inconsolata fonts-ocr-b fonts-freefont-ttf
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { devPublishableKey } from '../src/config.ts';
 import { defaultDemoPassword } from '../src/seed.ts';
 import { receiptPhoto, type ReceiptPhoto, type ReceiptTruth } from './receipt-photos.ts';
+import { startChild, stopChild } from './backend.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -50,26 +50,11 @@ async function inTurn<T, R>(items: T[], width: number, fn: (item: T, index: numb
 
 async function startBackend(): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-ocr-'));
-  const child: ChildProcess = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-    cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, OCR: 'on' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`backend ended with ${code}`)));
-  });
+  const { base: url, child } = await startChild(dataDir, { OCR: 'on' });
   return {
     url,
     stop: async () => {
-      const ended = new Promise((resolve) => child.on('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,13 +4,14 @@
 // 127.0.0.2 and the driver from 127.0.0.3 (both loopback on Linux), so that they
 // are two client addresses to the server. Prints the driver's sign-in times and
 // how the flood was answered.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { devPublishableKey } from '../src/config.ts';
 import { defaultDemoPassword } from '../src/seed.ts';
+import { startChild, stopChild } from './backend.ts';
 
 const FLOOD_CONNECTIONS = 256;
 const FLOOD_MS = 4000;
@@ -41,21 +42,10 @@ function signIn(agent: Agent, base: string, localAddress: string, password: stri
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
-const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-  cwd: resolve(import.meta.dirname, '..'),
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+let running: ChildProcess | null = null;
 try {
-  const base = await new Promise<string>((done, fail) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found?.[1]) done(found[1]);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
+  const { base, child } = await startChild(dataDir);
+  running = child;
   const password = process.env.DEMO_PASSWORD || defaultDemoPassword;
   const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS });
   const driverAgent = new Agent({ keepAlive: false });
@@ -97,7 +87,6 @@ try {
   }
   floodAgent.destroy();
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((done) => child.once('exit', done));
+  if (running) await stopChild(running);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -5,17 +5,18 @@
 // and, for comparison, one driver reading alone (every call a cache hit).
 // The server runs in a child process on a database laid out here; the load comes
 // from four worker threads, so that the client is not what limits.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { devPublishableKey } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { jstDay, addDays } from '../src/jst.ts';
 import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
+import { startChild, stopChild } from './backend.ts';
 
 const DRIVERS = 200;
 /** Vehicles added to the demo fleet, each booked today by one of the drivers. */
@@ -174,28 +175,6 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
     future: book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
     today: i < EXTRA_VEHICLES ? book(user.id, vehicles[i]!, today) : null,
   }));
-}
-
-function startChild(dataDir: string, env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found?.[1]) done({ base: found[1], child });
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-}
-
-async function stopChild(child: ChildProcess) {
-  child.kill('SIGTERM');
-  await new Promise((done) => child.once('exit', done));
 }
 
 async function signIn(base: string, email: string): Promise<string> {
