@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
-import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, historyCard, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const password = 'karunoa-dev-pass';
 const driver1 = 'driver1@example.com';
@@ -20,20 +20,14 @@ type Trip = {
 type Overview = { today: string; trips: Trip[]; reservations: Booking[] };
 
 let backend: Backend;
-let site: Awaited<ReturnType<typeof serveBuild>>;
+let site: Site;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend();
-  site = await serveBuild(buildWeb(backend));
-  browser = await launchBrowser();
+  ({ backend, site, browser } = await startJourney());
 });
 
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-  await backend?.stop();
-});
+after(() => stopJourney({ backend, site, browser }));
 
 async function overviewOf(email: string): Promise<Overview> {
   return apiGet<Overview>(backend, await accessToken(backend, email, password), '/api/trips');

@@ -181,3 +181,20 @@ export function historyCard(page: Page, date: string, vehicleName: string) {
     name: new RegExp(`^${escapeRegExp(date)} \\S+ ${escapeRegExp(vehicleName)} .*の運転履歴を開く$`),
   });
 }
+
+export type Site = Awaited<ReturnType<typeof serveBuild>>;
+export type Journey = { backend: Backend; site: Site; browser: Browser };
+
+/** What a journey file needs: the backend on a fresh database, the web build pointed at it, Chromium. */
+export async function startJourney(): Promise<Journey> {
+  const backend = await startBackend();
+  const site = await serveBuild(buildWeb(backend));
+  return { backend, site, browser: await launchBrowser() };
+}
+
+/** Ends what startJourney brought up, also when it stopped half-way. */
+export async function stopJourney({ backend, site, browser }: Partial<Journey>): Promise<void> {
+  await browser?.close();
+  await site?.stop();
+  await backend?.stop();
+}

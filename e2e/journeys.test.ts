@@ -2,25 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
-import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 
 let backend: Backend;
-let site: Awaited<ReturnType<typeof serveBuild>>;
+let site: Site;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend();
-  site = await serveBuild(buildWeb(backend));
-  browser = await launchBrowser();
+  ({ backend, site, browser } = await startJourney());
 });
 
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-  await backend?.stop();
-});
+after(() => stopJourney({ backend, site, browser }));
 
 async function freshPage(): Promise<Page> {
   const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
-import { accessToken, apiGet, buildWeb, historyCard, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, historyCard, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 const savePath = '/api/trips/retrospective';
@@ -24,7 +24,7 @@ type Detail = {
 };
 
 let backend: Backend;
-let site: Awaited<ReturnType<typeof serveBuild>>;
+let site: Site;
 let browser: Browser;
 let token: string;
 let page: Page;
@@ -32,9 +32,7 @@ let page: Page;
 const saveRequests: string[] = [];
 
 before(async () => {
-  backend = await startBackend();
-  site = await serveBuild(buildWeb(backend));
-  browser = await launchBrowser();
+  ({ backend, site, browser } = await startJourney());
   token = await accessToken(backend, driver.email, driver.password);
   const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
   page = await context.newPage();
@@ -50,11 +48,7 @@ before(async () => {
   await page.getByText(`ログイン中：${driver.email}`).waitFor();
 });
 
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-  await backend?.stop();
-});
+after(() => stopJourney({ backend, site, browser }));
 
 async function offeredBooking(vehicleName: string) {
   const { reservations } = await apiGet<Offered>(backend, token, savePath);

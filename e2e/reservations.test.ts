@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
-import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
+import { accessToken, apiGet, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 
@@ -10,7 +10,7 @@ type Booking = { id: string; date: string; vehicleId: string; reservationDisplay
 type Month = { vehicles: { id: string; vehicleName: string }[]; reservations: Booking[] };
 
 let backend: Backend;
-let site: Awaited<ReturnType<typeof serveBuild>>;
+let site: Site;
 let browser: Browser;
 let token: string;
 
@@ -21,17 +21,11 @@ const dayOf = (n: number) => `${month}-${String(n).padStart(2, '0')}`;
 const daysInMonth = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
 
 before(async () => {
-  backend = await startBackend();
-  site = await serveBuild(buildWeb(backend));
-  browser = await launchBrowser();
+  ({ backend, site, browser } = await startJourney());
   token = await accessToken(backend, driver.email, driver.password);
 });
 
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-  await backend?.stop();
-});
+after(() => stopJourney({ backend, site, browser }));
 
 const calendarMonth = () => apiGet<Month>(backend, token, `/api/reservations?month=${month}`);
 
