@@ -36,20 +36,15 @@ jest.mock('expo-camera', () => {
   };
 });
 
-jest.mock('expo-file-system', () => ({
-  File: class {
-    mockUri: string;
-    constructor(mockUri: string) {
-      this.mockUri = mockUri;
-    }
-    get exists() {
-      return mockFiles.has(this.mockUri);
-    }
-    delete() {
+// The photo file module is reached through the native module lookup.
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireOptionalNativeModule: () => ({
+    async deleteAsync(uri: string) {
       if (mockDeleteFailure.on) throw new Error('EACCES');
-      mockFiles.delete(this.mockUri);
-    }
-  },
+      mockFiles.delete(uri);
+    },
+  }),
 }));
 
 const granted = { granted: true, status: 'granted' };
