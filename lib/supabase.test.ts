@@ -1,7 +1,15 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-jest.mock('expo-secure-store', () => ({}));
-jest.mock('expo-crypto', () => ({}));
+import { authStorageKey } from './authSettings';
+
+const mockEncrypted = new Map<string, string>();
+jest.mock('./sessionStorage', () => ({
+  sessionStorage: {
+    getItem: async (key: string) => mockEncrypted.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockEncrypted.set(key, value),
+    removeItem: async (key: string) => void mockEncrypted.delete(key),
+  },
+}));
 
 describe('the auth client and the foreground rule', () => {
   function loadClient() {
@@ -43,15 +51,11 @@ describe('the auth client and the foreground rule', () => {
     expect(start).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the session on the device and never reads one from a link', () => {
+  it('keeps the signed-in session in the phone’s encrypted store', async () => {
     const { client } = loadClient();
-    const auth = client.auth as unknown as {
-      persistSession: boolean;
-      autoRefreshToken: boolean;
-      detectSessionInUrl: boolean;
-    };
-    expect(auth.persistSession).toBe(true);
-    expect(auth.autoRefreshToken).toBe(true);
-    expect(auth.detectSessionInUrl).toBe(false);
+    const answer = { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, user: { id: 'u', email: 'd@example.co.jp' } };
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(answer), { status: 200 }));
+    await client.auth.signInWithPassword({ email: 'd@example.co.jp', password: 'pw' });
+    expect(JSON.parse(mockEncrypted.get(authStorageKey) ?? 'null')).toMatchObject({ access_token: 'a', refresh_token: 'r' });
   });
 });

@@ -1,19 +1,16 @@
-import { AuthClient } from '@supabase/auth-js';
 import { AppState } from 'react-native';
 import { authStorageKey, authUrl, publishableKey } from './authSettings';
 import { sessionStorage } from './sessionStorage';
+import { createAuthClient } from './supabaseAuth';
 
-// Only the auth part of the Supabase client, set up as the full client sets it up.
+// The one auth client: it keeps the session across restarts, refreshes it by
+// itself and never reads one from a link (it has no such path).
 export const supabase = {
-  auth: new AuthClient({
+  auth: createAuthClient({
     url: authUrl,
     headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
     storageKey: authStorageKey,
     ...(sessionStorage ? { storage: sessionStorage } : {}),
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-    flowType: 'implicit',
   }),
 };
 
