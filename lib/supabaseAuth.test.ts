@@ -1,6 +1,6 @@
 import { AuthClient as SupabaseAuthClient } from '@supabase/auth-js';
 
-import { AUTH_TIMEOUT_MS, createAuthClient, type SessionStore } from './supabaseAuth';
+import { AUTH_TIMEOUT_MS, createAuthClient, REFRESH_TIMEOUT_MS, type SessionStore } from './supabaseAuth';
 
 // A fake Supabase Auth service: password sign-in, refresh with rotation, user
 // lookup and sign-out, with answers that can be replaced per call.
@@ -128,7 +128,9 @@ describe('password sign-in', () => {
     ['a busy service', { status: 503, body: { msg: 'Too many sign-ins at once' } }, { name: 'AuthRetryableFetchError', status: 503 }],
     ['a gateway page', { status: 502, text: '<html>Bad Gateway</html>' }, { name: 'AuthRetryableFetchError', status: 502 }],
     ['no answer', 'no answer', { name: 'AuthRetryableFetchError', status: 0 }],
-    ['a server error page', { status: 500, text: '<html>oops</html>' }, { name: 'AuthUnknownError', status: 500 }],
+    ['a server error page', { status: 500, text: '<html>oops</html>' }, { name: 'AuthRetryableFetchError', status: 500 }],
+    ['a Wi-Fi sign-in page in between', { status: 200, text: '<html>Wi-Fi login</html>' }, { name: 'AuthRetryableFetchError' }],
+    ['a refusal page that is not JSON', { status: 403, text: '<html>Forbidden</html>' }, { name: 'AuthUnknownError', status: 403 }],
     ['a success without tokens', { status: 200, body: { user } }, { name: 'AuthUnknownError' }],
   ])('reports %s as a result and stores nothing', async (_case, reply, expected) => {
     const { client, service, stored } = setUp();
@@ -188,18 +190,63 @@ describe('reading the stored session', () => {
     expect(stored()).toMatchObject({ access_token: 'access-1' });
   });
 
-  it('retries a lost refresh answer with growing pauses and keeps the session when none comes', async () => {
+  it('retries a lost refresh answer within the reuse window, keeps the session, and asks again at the next read', async () => {
     const { client, service, stored } = await signedIn();
     jest.setSystemTime(Date.now() + 3601 * 1000);
-    service.overrides.push(...Array<Answer>(20).fill('no answer'));
+    service.overrides.push(...Array<Answer>(6).fill('no answer'));
     const read = client.getSession();
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(10_000);
     const { data, error } = await read;
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ name: 'AuthRetryableFetchError' });
-    // 0, 200, 400, … 12 800 ms: the next pause would end past one 30-second tick.
-    expect(service.calls).toHaveLength(8);
+    // Sent at 0, 0.2, 0.6, 1.4, 3.0 and 6.2 s: the next would leave the service's 10-second window.
+    expect(service.calls).toHaveLength(6);
     expect(stored()).toMatchObject({ refresh_token: 'refresh-1' });
+    // The network is back: a lost answer is not remembered.
+    expect((await client.getSession()).data.session?.access_token).toBe('access-2');
+  });
+
+  it.each<[string, Answer]>([
+    ['a server error', { status: 500, body: { msg: 'Internal server error' } }],
+    ['a server error page', { status: 500, text: '<html>oops</html>' }],
+    ['a Wi-Fi sign-in page in between', { status: 200, text: '<html>Wi-Fi login</html>' }],
+    ['the request limit', { status: 429, body: { error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' } }],
+    ['a success without tokens', { status: 200, body: {} }],
+  ])('keeps a run-out session when the refresh gets %s rather than a refusal of the token', async (_case, reply) => {
+    const { client, service, stored } = await signedIn();
+    jest.setSystemTime(Date.now() + 3601 * 1000);
+    service.overrides.push(...Array<Answer>(6).fill(reply));
+    const read = client.getSession();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect((await read).error).not.toBeNull();
+    expect(stored()).toMatchObject({ refresh_token: 'refresh-1' });
+  });
+
+  it('waits less than the reuse window for a refresh answer, and a second try gets the rotated session', async () => {
+    const { client, service } = await signedIn();
+    jest.setSystemTime(Date.now() + 3550 * 1000);
+    service.overrides.push('hang');
+    const read = client.getSession();
+    await jest.advanceTimersByTimeAsync(REFRESH_TIMEOUT_MS + 200);
+    expect((await read).data.session?.access_token).toBe('access-2');
+    expect(service.paths()).toEqual(['POST /token?grant_type=refresh_token', 'POST /token?grant_type=refresh_token']);
+  });
+
+  it('keeps a refreshed session the store refused, and stores it at the next read', async () => {
+    const { client, service, storage, stored } = await signedIn();
+    jest.setSystemTime(Date.now() + 3550 * 1000);
+    const setItem = storage.setItem;
+    storage.setItem = async () => {
+      storage.setItem = setItem;
+      throw new Error('disk full');
+    };
+    expect((await client.getSession()).data.session?.access_token).toBe('access-2');
+    expect(stored()).toMatchObject({ refresh_token: 'refresh-1' });
+    // The first access token has run out, and its refresh token is retired.
+    jest.setSystemTime(Date.now() + 60 * 1000);
+    expect((await client.getSession()).data.session?.access_token).toBe('access-2');
+    expect(stored()).toMatchObject({ refresh_token: 'refresh-2' });
+    expect(service.paths()).toEqual(['POST /token?grant_type=refresh_token']);
   });
 
   it.each([
@@ -279,6 +326,29 @@ describe('sign-out', () => {
 });
 
 describe('automatic refresh', () => {
+  it('is on as created: a stored session near its end is refreshed at once', async () => {
+    const service = fakeService();
+    const storage = memoryStore();
+    service.live.add('refresh-0');
+    const nearEnd = { access_token: 'access-0', refresh_token: 'refresh-0', token_type: 'bearer', expires_in: 60, expires_at: Date.now() / 1000 + 60, user };
+    storage.items.set(KEY, JSON.stringify(nearEnd));
+    const client = createAuthClient({ url: URL_BASE, headers: {}, storageKey: KEY, storage, fetch: service.fetch });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.paths()).toEqual(['POST /token?grant_type=refresh_token']);
+    await client.stopAutoRefresh();
+  });
+
+  it('stops at once: a stop in the same turn as one or two starts leaves no timer', async () => {
+    const { client, service } = await signedIn({ expiresIn: 60 });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(service.calls).toEqual([]);
+    void client.startAutoRefresh();
+    void client.startAutoRefresh();
+    void client.stopAutoRefresh();
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(service.calls).toEqual([]);
+  });
+
   it('refreshes on its own near the end while started, and not after it is stopped', async () => {
     const { client, service } = await signedIn({ expiresIn: 600 });
     await client.startAutoRefresh();
@@ -320,3 +390,4 @@ describe('the stored form of Supabase’s own client', () => {
     expect((await theirsAgain.getSession()).data.session).toMatchObject({ access_token: 'access-1', user: { id: 'user-1' } });
   });
 });
+

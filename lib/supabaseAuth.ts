@@ -41,9 +41,16 @@ const TICK_MS = 30_000;
 const EXPIRY_MARGIN_MS = 3 * TICK_MS;
 /** A refused refresh is not sent again with the same token for this long. */
 const FAILURE_COOLDOWN_MS = 2 * TICK_MS;
-/** Every operation waits on the one before it: a call that hangs must end. */
+/** Every operation waits on the one before it: a call to the service that hangs must end. */
 export const AUTH_TIMEOUT_MS = 15_000;
-const NETWORK_STATUSES = [502, 503, 504];
+// The service answers a refresh token used again within 10 seconds with the
+// session's current one; later, the reuse counts as theft and ends the session.
+// So a refresh whose answer may have been lost is sent again only within that
+// window, and waits less than it for each answer.
+const REUSE_WINDOW_MS = 10_000;
+export const REFRESH_TIMEOUT_MS = 8_000;
+/** Answers that say nothing about the request, as Supabase's client counts them: trying again may succeed. */
+const NETWORK_STATUSES = [500, 501, 502, 503, 504, 520, 521, 522, 523, 524, 525, 526, 527, 528, 529, 530];
 
 function browserStore(): SessionStore {
   const memory = new Map<string, string>();
@@ -136,9 +143,13 @@ export function createAuthClient(options: AuthClientOptions) {
     return run;
   }
 
-  async function request(method: string, path: string, init: { body?: unknown; token?: string } = {}): Promise<unknown> {
+  async function request(
+    method: string,
+    path: string,
+    init: { body?: unknown; token?: string; timeoutMs?: number } = {},
+  ): Promise<unknown> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), AUTH_TIMEOUT_MS);
+    const timer = setTimeout(() => controller.abort(), init.timeoutMs ?? AUTH_TIMEOUT_MS);
     let response: Response;
     let text: string;
     try {
@@ -165,7 +176,8 @@ export function createAuthClient(options: AuthClientOptions) {
     try {
       body = text === '' ? null : JSON.parse(text);
     } catch {
-      if (retryable) throw new AuthError(`HTTP ${response.status}`, 'AuthRetryableFetchError', response.status);
+      // A success that is not JSON comes from something in between (a Wi-Fi sign-in page).
+      if (retryable || response.ok) throw new AuthError(`HTTP ${response.status}`, 'AuthRetryableFetchError', response.status);
       throw new AuthError('The auth service answered something other than JSON', 'AuthUnknownError', response.status);
     }
     if (response.ok) return body;
@@ -174,17 +186,34 @@ export function createAuthClient(options: AuthClientOptions) {
     throw new AuthError(message, 'AuthApiError', response.status, errorCode(body));
   }
 
-  async function tokenRequest(grant: 'password' | 'refresh_token', body: unknown): Promise<Session> {
-    const answer = await request('POST', `/token?grant_type=${grant}`, { body });
+  async function tokenRequest(grant: 'password' | 'refresh_token', body: unknown, timeoutMs?: number): Promise<Session> {
+    const answer = await request('POST', `/token?grant_type=${grant}`, { body, timeoutMs });
     const session = asSession(answer, Date.now());
     if (!session) throw new AuthError('Auth session or user missing', 'AuthUnknownError', 200);
     return session;
   }
 
+  // A refreshed session that the store refused to keep: the service has retired the
+  // token before it, so it is served from here and stored again at the next read.
+  let unsaved: Session | null = null;
+
   const save = (session: Session) => storage.setItem(storageKey, JSON.stringify(session));
-  const remove = () => storage.removeItem(storageKey);
+  async function remove(): Promise<void> {
+    unsaved = null;
+    await storage.removeItem(storageKey);
+  }
 
   async function stored(): Promise<Session | null> {
+    if (unsaved) {
+      const session = unsaved;
+      try {
+        await save(session);
+        unsaved = null;
+      } catch {
+        // Still refused: kept here for the next read.
+      }
+      return session;
+    }
     const text = await storage.getItem(storageKey);
     if (text === null) return null;
     let session: Session | null = null;
@@ -199,19 +228,23 @@ export function createAuthClient(options: AuthClientOptions) {
 
   let lastFailure: { refreshToken: string; until: number; error: AuthError } | null = null;
 
-  /** Sends the refresh, retrying a lost answer with growing pauses for up to one tick. */
+  /** Sends the refresh, retrying a lost answer with growing pauses within the reuse window. */
   async function refreshWithRetries(refreshToken: string): Promise<Session> {
     const startedAt = Date.now();
     for (let attempt = 0; ; attempt++) {
       if (attempt > 0) await new Promise((done) => setTimeout(done, 200 * 2 ** (attempt - 1)));
       try {
-        return await tokenRequest('refresh_token', { refresh_token: refreshToken });
+        return await tokenRequest('refresh_token', { refresh_token: refreshToken }, REFRESH_TIMEOUT_MS);
       } catch (error) {
         const pause = 200 * 2 ** attempt;
-        if (!isAuthRetryableFetchError(error) || Date.now() + pause - startedAt >= TICK_MS) throw error;
+        if (!isAuthRetryableFetchError(error) || Date.now() + pause - startedAt >= REUSE_WINDOW_MS) throw error;
       }
     }
   }
+
+  /** The service refused the token itself, rather than answering something else. */
+  const refusesToken = (error: AuthError) =>
+    error.name === 'AuthApiError' && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 
   /** Inside `exclusive` only. */
   async function refresh(current: Session): Promise<Session> {
@@ -223,14 +256,21 @@ export function createAuthClient(options: AuthClientOptions) {
       session = await refreshWithRetries(current.refresh_token);
     } catch (error) {
       const failure = asAuthError(error);
-      lastFailure = { refreshToken: current.refresh_token, until: Date.now() + FAILURE_COOLDOWN_MS, error: failure };
+      // A lost answer is asked again at the next read; only a refusal is remembered.
+      if (!isAuthRetryableFetchError(failure)) {
+        lastFailure = { refreshToken: current.refresh_token, until: Date.now() + FAILURE_COOLDOWN_MS, error: failure };
+      }
       // A refused refresh token is the end of the session once its access token has
-      // run out; a lost answer is not, and the next try may still succeed.
-      if (!isAuthRetryableFetchError(failure) && current.expires_at * 1000 <= Date.now()) await remove();
+      // run out; any other failure is not, and the next try may still succeed.
+      if (refusesToken(failure) && current.expires_at * 1000 <= Date.now()) await remove();
       throw failure;
     }
     lastFailure = null;
-    await save(session);
+    try {
+      await save(session);
+    } catch {
+      unsaved = session;
+    }
     return session;
   }
 
@@ -267,6 +307,7 @@ export function createAuthClient(options: AuthClientOptions) {
           gotrue_meta_security: {},
         });
         await save(signedIn);
+        unsaved = null;
         return signedIn;
       });
       return { data: { session, user: session.user }, error: null };
@@ -318,6 +359,7 @@ export function createAuthClient(options: AuthClientOptions) {
   // The refresh runs on a timer while the app is in the foreground; a tick that
   // finds another operation under way leaves the session to it.
   let ticker: ReturnType<typeof setInterval> | null = null;
+  let firstTick: ReturnType<typeof setTimeout> | null = null;
   async function tick(): Promise<void> {
     if (busy > 0) return;
     try {
@@ -330,17 +372,24 @@ export function createAuthClient(options: AuthClientOptions) {
     }
   }
 
-  async function startAutoRefresh(): Promise<void> {
-    await stopAutoRefresh();
+  // Both switch at once, so a stop in the same turn as a start wins.
+  function stopAutoRefresh(): Promise<void> {
+    if (ticker !== null) clearInterval(ticker);
+    if (firstTick !== null) clearTimeout(firstTick);
+    ticker = firstTick = null;
+    return Promise.resolve();
+  }
+
+  function startAutoRefresh(): Promise<void> {
+    void stopAutoRefresh();
     ticker = setInterval(() => void tick(), TICK_MS);
     // Under Node (tests, tools) the timer must not keep the process alive.
     (ticker as { unref?: () => void }).unref?.();
-    setTimeout(() => void tick(), 0);
-  }
-
-  async function stopAutoRefresh(): Promise<void> {
-    if (ticker !== null) clearInterval(ticker);
-    ticker = null;
+    firstTick = setTimeout(() => {
+      firstTick = null;
+      void tick();
+    }, 0);
+    return Promise.resolve();
   }
 
   // Switched on as created; the app's foreground rule takes over from the first change.

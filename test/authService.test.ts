@@ -61,7 +61,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function client() {
+function client(fetcher: typeof fetch = nodeFetch) {
   const items = new Map<string, string>();
   const storage: SessionStore = {
     getItem: (key) => items.get(key) ?? null,
@@ -73,7 +73,7 @@ function client() {
     headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
     storageKey: 'sb-127-auth-token',
     storage,
-    fetch: nodeFetch,
+    fetch: fetcher,
   });
   void auth.stopAutoRefresh();
   return auth;
@@ -109,4 +109,26 @@ test('signs in, refreshes, looks the user up and signs out against the service',
     body: JSON.stringify({ refresh_token: second.refresh_token }),
   });
   expect(refused.status).toBe(400);
+}, 60_000);
+
+test('a refresh answer lost on its way back is asked again within the reuse window: the session stays', async () => {
+  let delayNextRefresh = false;
+  // The service rotates the token, but its answer comes back later than the client waits.
+  const slowOnTheWayBack: typeof fetch = async (input, init) => {
+    const response = await nodeFetch(input, { ...init, signal: undefined });
+    if (!delayNextRefresh || !String(input).includes('grant_type=refresh_token')) return response;
+    delayNextRefresh = false;
+    return new Promise<Response>((done, fail) => {
+      const timer = setTimeout(() => done(response), 20_000);
+      init?.signal?.addEventListener('abort', () => {
+        clearTimeout(timer);
+        fail(new DOMException('aborted', 'AbortError'));
+      });
+    });
+  };
+  const auth = client(slowOnTheWayBack);
+  expect((await auth.signInWithPassword({ email: 'driver1@example.com', password: 'karunoa-dev-pass' })).error).toBeNull();
+  delayNextRefresh = true;
+  expect((await auth.getSession()).error).toBeNull();
+  expect((await auth.getUser()).error).toBeNull();
 }, 60_000);
