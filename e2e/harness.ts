@@ -1,68 +1,20 @@
 // Brings up what the browser journeys need on free loopback ports: the local
 // backend on a fresh database, the web build pointed at it, a static server for
 // that build, and Debian's Chromium.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBackend as startBackendIn, type Backend, type BackendOptions } from './backend.ts';
+
+export type { Backend } from './backend.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-export type Backend = { url: string; publishableKey: string; stop: () => Promise<void> };
-
-export type BackendOptions = {
-  /** The real receipt OCR; off by default, as it costs a worker start and memory. */
-  ocr?: boolean;
-};
-
 /** Starts the backend on a free port with a database of its own, seeded on start. */
-export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-'));
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: options.ocr ? 'on' : 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`backend did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        done(found[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => fail(new Error(`backend exited (${code}):\n${output}`)));
-  });
-  const publishableKey = execFileSync(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--input-type=module', '-e',
-      "import('./src/config.ts').then((m) => process.stdout.write(m.devPublishableKey))"],
-    { cwd: join(root, 'server') },
-  ).toString();
-  return {
-    url,
-    publishableKey,
-    stop: async () => {
-      await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
+export const startBackend = (options: BackendOptions = {}): Promise<Backend> => startBackendIn(join(root, 'server'), options);
 
 /** Exports the web build with the build-time settings pointing at the backend. */
 const webBuildPrefix = 'karunoa-e2e-web-';

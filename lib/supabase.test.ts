@@ -1,15 +1,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { authStorageKey } from './authSettings';
+import { sessionStorage } from './sessionStorage';
 
-const mockEncrypted = new Map<string, string>();
-jest.mock('./sessionStorage', () => ({
-  sessionStorage: {
-    getItem: async (key: string) => mockEncrypted.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockEncrypted.set(key, value),
-    removeItem: async (key: string) => void mockEncrypted.delete(key),
-  },
-}));
+jest.mock('./sessionStorage', () => ({ sessionStorage: jest.requireActual('@/test/memoryStore').memoryStore() }));
 
 describe('the auth client and the foreground rule', () => {
   function loadClient() {
@@ -56,6 +50,6 @@ describe('the auth client and the foreground rule', () => {
     const answer = { access_token: 'a', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, user: { id: 'u', email: 'd@example.co.jp' } };
     jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify(answer), { status: 200 }));
     await client.auth.signInWithPassword({ email: 'd@example.co.jp', password: 'pw' });
-    expect(JSON.parse(mockEncrypted.get(authStorageKey) ?? 'null')).toMatchObject({ access_token: 'a', refresh_token: 'r' });
+    expect(JSON.parse((await sessionStorage.getItem(authStorageKey)) ?? 'null')).toMatchObject({ access_token: 'a', refresh_token: 'r' });
   });
 });

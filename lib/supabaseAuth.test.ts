@@ -1,6 +1,7 @@
 import { AuthClient as SupabaseAuthClient } from '@supabase/auth-js';
 
-import { AUTH_TIMEOUT_MS, createAuthClient, REFRESH_TIMEOUT_MS, type SessionStore } from './supabaseAuth';
+import { AUTH_TIMEOUT_MS, createAuthClient, REFRESH_TIMEOUT_MS } from './supabaseAuth';
+import { memoryStore } from '@/test/memoryStore';
 
 // A fake Supabase Auth service: password sign-in, refresh with rotation, user
 // lookup and sign-out, with answers that can be replaced per call.
@@ -66,16 +67,6 @@ function fakeService({ expiresIn = 3600 } = {}) {
   };
 
   return { calls, fetch, overrides, live, paths: () => calls.map((c) => `${c.method} ${c.path}`) };
-}
-
-function memoryStore(): SessionStore & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
 }
 
 function setUp(options: { expiresIn?: number } = {}) {

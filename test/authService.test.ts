@@ -2,77 +2,30 @@
  * The app's auth client against the local backend's auth service, over loopback:
  * the service the backend answers as, spoken to by the client the app ships.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vm from 'node:vm';
 
-import { createAuthClient, type SessionStore } from '@/lib/supabaseAuth';
+import { startBackend, type Backend } from '@/e2e/backend';
+import { createAuthClient } from '@/lib/supabaseAuth';
+import { memoryStore } from './memoryStore';
 
 // jest-expo stubs the global fetch; the real one is Node's own.
 const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
-const serverDir = join(__dirname, '..', 'server');
 
-let backend: ChildProcess;
-let baseUrl: string;
-let publishableKey: string;
-let dataDir: string;
+let backend: Backend;
 
-async function startBackend(): Promise<void> {
-  dataDir = mkdtempSync(join(tmpdir(), 'karunoa-auth-'));
-  // The shortest token life the backend allows: every read is within the refresh margin.
-  backend = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', ACCESS_TOKEN_TTL: '30' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  baseUrl = await new Promise<string>((done, fail) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) done(found[1]!);
-    };
-    backend.stdout?.on('data', read);
-    backend.stderr?.on('data', read);
-    backend.on('exit', (code) => fail(new Error(`backend exited (${code}):\n${output}`)));
-  });
-  const keyProcess = spawn(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--input-type=module', '-e', "import('./src/config.ts').then((m) => process.stdout.write(m.devPublishableKey))"],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  publishableKey = await new Promise<string>((done) => {
-    let key = '';
-    keyProcess.stdout?.on('data', (chunk: Buffer) => (key += chunk.toString()));
-    keyProcess.on('exit', () => done(key));
-  });
-}
-
-beforeAll(startBackend, 60_000);
-afterAll(async () => {
-  if (backend.exitCode === null) {
-    await new Promise<void>((done) => {
-      backend.once('exit', () => done());
-      backend.kill('SIGTERM');
-    });
-  }
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// The shortest token life the backend allows: every read is within the refresh margin.
+beforeAll(async () => {
+  backend = await startBackend(join(__dirname, '..', 'server'), { env: { ACCESS_TOKEN_TTL: '30' } });
+}, 60_000);
+afterAll(() => backend.stop());
 
 function client(fetcher: typeof fetch = nodeFetch) {
-  const items = new Map<string, string>();
-  const storage: SessionStore = {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
   const auth = createAuthClient({
-    url: `${baseUrl}/auth/v1`,
-    headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
+    url: `${backend.url}/auth/v1`,
+    headers: { Authorization: `Bearer ${backend.publishableKey}`, apikey: backend.publishableKey },
     storageKey: 'sb-127-auth-token',
-    storage,
+    storage: memoryStore(),
     fetch: fetcher,
   });
   void auth.stopAutoRefresh();
@@ -103,9 +56,9 @@ test('signs in, refreshes, looks the user up and signs out against the service',
   expect(await auth.getSession()).toEqual({ data: { session: null }, error: null });
 
   // The service ended the session too: its last refresh token no longer works.
-  const refused = await nodeFetch(`${baseUrl}/auth/v1/token?grant_type=refresh_token`, {
+  const refused = await nodeFetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
     method: 'POST',
-    headers: { apikey: publishableKey, 'Content-Type': 'application/json' },
+    headers: { apikey: backend.publishableKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: second.refresh_token }),
   });
   expect(refused.status).toBe(400);
