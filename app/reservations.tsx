@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import { CalendarGrid } from '@/components/reservations/CalendarGrid';
 import { MonthHeader } from '@/components/reservations/MonthHeader';
@@ -7,7 +7,7 @@ import { ReservationEditor } from '@/components/reservations/ReservationEditor';
 import { useReservationEditor } from '@/components/reservations/useReservationEditor';
 import { useReservations } from '@/components/reservations/useReservations';
 import { VehicleFilter } from '@/components/reservations/VehicleFilter';
-import { Breadcrumb, ErrorBox, LoadingRow, Notice } from '@/components/ui';
+import { Breadcrumb, Card, ErrorBox, LoadingRow, Notice } from '@/components/ui';
 import { jstToday } from '@/lib/jst';
 import { monthTitle } from '@/lib/reservationCalendar';
 import { ui } from '@/lib/theme';
@@ -57,7 +57,7 @@ export default function ReservationsScreen() {
       {payload && !load.loading ? (
         <>
           <VehicleFilter vehicles={payload.vehicles} filter={calendar.filter} onChange={calendar.setFilter} />
-          <View style={styles.card}>
+          <Card style={styles.calendarCard}>
             <Text style={styles.hint}>← 左右にスクロール →</Text>
             {calendar.vehicles.length > 0 ? (
               <CalendarGrid
@@ -70,7 +70,7 @@ export default function ReservationsScreen() {
             ) : (
               <Text style={styles.empty}>表示できる車両がありません。</Text>
             )}
-          </View>
+          </Card>
         </>
       ) : null}
 
@@ -81,15 +81,8 @@ export default function ReservationsScreen() {
 
 const styles = StyleSheet.create({
   content: { gap: ui.space.md },
-  card: {
-    backgroundColor: ui.color.surface,
-    borderColor: ui.color.border,
-    borderWidth: 1,
-    borderRadius: ui.radius.card,
-    paddingVertical: ui.space.md,
-    gap: ui.space.sm,
-    overflow: 'hidden',
-  },
+  // The grid scrolls sideways up to the card's edges.
+  calendarCard: { paddingHorizontal: 0, paddingVertical: ui.space.md, overflow: 'hidden' },
   hint: { color: ui.color.secondary, fontSize: ui.font.caption, textAlign: 'center' },
   empty: { color: ui.color.secondary, fontSize: ui.font.body, textAlign: 'center', paddingVertical: ui.space.xl },
 });

@@ -256,48 +256,30 @@ function PickerSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  container: { gap: ui.space.sm },
-  row: { flexDirection: 'row', alignItems: 'center', gap: ui.space.xs },
-  pickerButton: {
-    minHeight: ui.minTarget,
-    minWidth: ui.minTarget + 8,
-    paddingHorizontal: ui.space.sm,
+// The picker buttons, the digit boxes and the delete key are drawn alike.
+const framedBox = {
     borderRadius: ui.radius.small,
     borderWidth: 1,
     borderColor: fixedColors.formInputBorder,
     backgroundColor: ui.color.surface,
     alignItems: 'center',
     justifyContent: 'center',
-  },
+} as const;
+
+const styles = StyleSheet.create({
+  container: { gap: ui.space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: ui.space.xs },
+  pickerButton: { ...framedBox, minHeight: ui.minTarget, minWidth: ui.minTarget + 8, paddingHorizontal: ui.space.sm },
   pickerButtonText: { color: ui.color.ink, fontSize: ui.font.button, fontWeight: '700' },
   dash: { color: ui.color.secondary, fontSize: ui.font.title, fontWeight: '700' },
   boxes: { flex: 1, minWidth: 4 * 30 },
   boxRow: { flexDirection: 'row', gap: ui.space.xs },
-  box: {
-    flex: 1,
-    height: 48,
-    borderRadius: ui.radius.small,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    backgroundColor: ui.color.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  box: { ...framedBox, flex: 1, height: 48 },
   digit: { color: ui.color.ink, fontSize: ui.font.title + 2, fontWeight: '700' },
   emptyDigit: { color: ui.color.subtle, fontSize: ui.font.title },
   // Laid over the boxes so that a touch on any of them focuses the field.
   hiddenField: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
-  deleteButton: {
-    minHeight: ui.minTarget,
-    minWidth: ui.minTarget,
-    borderRadius: ui.radius.small,
-    borderWidth: 1,
-    borderColor: fixedColors.formInputBorder,
-    backgroundColor: ui.color.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  deleteButton: { ...framedBox, minHeight: ui.minTarget, minWidth: ui.minTarget },
   deleteText: { color: ui.color.ink, fontSize: ui.font.title },
   previewRow: { flexDirection: 'row', alignItems: 'baseline', gap: ui.space.sm },
   previewLabel: { color: ui.color.secondary, fontSize: ui.font.small, fontWeight: '700' },
