@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { devPublishableKey } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { openDatabase, patientWriteWaitMs, type Db } from '../src/db.ts';
 import { jstDay, addDays } from '../src/jst.ts';
 import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
 import { startChild, stopChild } from './backend.ts';
@@ -141,40 +141,64 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
   await seedDatabase(db, { now });
   const today = jstDay(now);
   const at = now.toISOString();
-  const hash = (db.prepare('SELECT password_hash FROM users WHERE email = ?').get('driver1@example.com') as { password_hash: string })
-    .password_hash;
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
-  );
-  const insertBooking = db.prepare(
-    `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
-  );
-  const vehicles = Array.from({ length: EXTRA_VEHICLES }, (_, i) => {
-    const id = randomUUID();
-    insertVehicle.run(id, `ベンチ車両 ${i + 1}`, `品川 300 べ ${String(i + 1).padStart(2, '0')}-00`, 100 + i);
-    return id;
+  return db.transaction(async (tx) => {
+    const { password_hash: hash } = (await tx.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'driver1@example.com',
+    ))!;
+    const vehicles: string[] = [];
+    for (let i = 0; i < EXTRA_VEHICLES; i += 1) {
+      const id = randomUUID();
+      await tx.run(
+        `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
+        id,
+        `ベンチ車両 ${i + 1}`,
+        `品川 300 べ ${String(i + 1).padStart(2, '0')}-00`,
+        100 + i,
+      );
+      vehicles.push(id);
+    }
+    const users = await tx.all<{ id: string; email: string }>('SELECT id, email FROM users ORDER BY email');
+    for (let i = users.length; i < DRIVERS; i += 1) {
+      const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
+      const id = randomUUID();
+      await tx.run(
+        'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        id,
+        email,
+        hash,
+        `ベンチ ${i + 1}`,
+        at,
+        at,
+      );
+      users.push({ id, email });
+    }
+    const book = async (userId: string, vehicleId: string, date: string): Promise<Booking> => {
+      const id = randomUUID();
+      await tx.run(
+        `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
+        id,
+        vehicleId,
+        date,
+        'ベンチ 運転者',
+        null,
+        userId,
+        at,
+        at,
+      );
+      return { id, vehicleId, date };
+    };
+    const plan: { email: string; future: Booking; today: Booking | null }[] = [];
+    for (const [i, user] of users.entries()) {
+      plan.push({
+        email: user.email,
+        future: await book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
+        today: i < EXTRA_VEHICLES ? await book(user.id, vehicles[i]!, today) : null,
+      });
+    }
+    return plan;
   });
-  const users = (db.prepare('SELECT id, email FROM users ORDER BY email').all() as { id: string; email: string }[]).slice();
-  for (let i = users.length; i < DRIVERS; i += 1) {
-    const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
-    const id = randomUUID();
-    insertUser.run(id, email, hash, `ベンチ ${i + 1}`, at, at);
-    users.push({ id, email });
-  }
-  const book = (userId: string, vehicleId: string, date: string): Booking => {
-    const id = randomUUID();
-    insertBooking.run(id, vehicleId, date, 'ベンチ 運転者', null, userId, at, at);
-    return { id, vehicleId, date };
-  };
-  return users.map((user, i) => ({
-    email: user.email,
-    future: book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
-    today: i < EXTRA_VEHICLES ? book(user.id, vehicles[i]!, today) : null,
-  }));
 }
 
 async function signIn(base: string, email: string): Promise<string> {
@@ -205,9 +229,9 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
-  const db = openDatabase(join(dataDir, 'karunoa.db'));
+  const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
   const plan = await layOut(db);
-  db.close();
+  await db.close();
   let running: ChildProcess | null = null;
   try {
     const { base, child } = await startChild(dataDir, {});

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseSettings } from './db.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,6 +16,7 @@ export type Config = {
   port: number;
   dataDir: string;
   dbFile: string;
+  database: DatabaseSettings;
   publishableKey: string;
   jwtSecret: string;
   jwtIssuer: string;
@@ -43,6 +45,23 @@ export type Config = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** DATABASE_URL: a PostgreSQL address selects PostgreSQL; none keeps SQLite. */
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+  }
+  if (url.pathname.length <= 1) throw new Error('DATABASE_URL must name its database (…/database)');
+  return raw;
+}
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
@@ -100,11 +119,13 @@ export function loadConfig(env: Env = process.env): Config {
   const origins = env.ALLOWED_ORIGINS?.trim();
   ensurePrivateFolder(dataDir);
   const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
+  const writeWaitMs = integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 8787, 0, 65535),
     dataDir,
     dbFile,
+    database: { url: databaseUrl(env), file: dbFile, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000), writeWaitMs },
     publishableKey,
     jwtSecret: jwtSecret(env, dataDir),
     jwtIssuer: 'karunoa-auth',
@@ -112,7 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
-    writeWaitMs: integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000),
+    writeWaitMs,
     receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
     signIn: {
       accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),

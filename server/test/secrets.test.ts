@@ -6,15 +6,16 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { publishableKey, startTestServer } from './helpers.ts';
+import { databaseEnv, publishableKey, startTestServer } from './helpers.ts';
 
 const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
 
 test('nothing secret reaches the output, and the generated secret is readable by its owner only', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-secrets-'));
   const demoPassword = 'demo-pass-for-the-secrets-test';
+  const database = await databaseEnv();
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', mainScript], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword, JWT_SECRET: '' },
+    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword, JWT_SECRET: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -65,7 +66,7 @@ test('nothing secret reaches the output, and the generated secret is readable by
 
     const secretFile = join(dataDir, 'jwt-secret');
     assert.equal(statSync(secretFile).mode & 0o777, 0o600);
-    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+    if (!database.DATABASE_URL) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
     const secret = readFileSync(secretFile, 'utf8').trim();
 
     child.kill('SIGTERM');
@@ -78,6 +79,7 @@ test('nothing secret reaches the output, and the generated secret is readable by
       ['an access token', session.body.access_token],
       ['a refresh token', session.body.refresh_token],
       ['a refreshed token', refreshed.body.refresh_token],
+      ...(database.DATABASE_URL ? [['the database password', new URL(database.DATABASE_URL).password] as const] : []),
     ] as const) {
       assert.ok(!output.includes(value), `${name} in the output`);
     }
@@ -98,7 +100,7 @@ test('a data folder made beforehand, open to others, is made owner-only when the
     assert.equal((await server.call('GET', '/health')).status, 200);
     assert.equal(statSync(dataDir).mode & 0o777, 0o700);
     assert.equal(statSync(join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
-    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+    if (!server.config.database.url) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

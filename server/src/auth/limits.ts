@@ -1,62 +1,80 @@
 // Bounds on password sign-in: failed attempts per account and per client
 // address within a sliding window, and the number of password hashes running at
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
-// Kept in memory: a restart forgets them, which costs an attacker nothing new.
+// Failures are kept in the database, so that every instance on it counts them
+// all; the hashes are this process's own work, and bounded here.
+import type { Db, Queries } from '../db.ts';
 
-/** Keys kept per limiter before the stale ones are swept and, if still too many, the oldest dropped. */
-const MAX_KEYS = 10_000;
+export type LimitRule = { limit: number; parallel: number };
+export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };
+export type AttemptKeys = { account: string; address: string };
+type Scope = keyof AttemptKeys;
+const scopes: Scope[] = ['account', 'address'];
 
-export type FailureLimiter = ReturnType<typeof createFailureLimiter>;
+/** Expired rows of every key are swept once in this many attempts. */
+const SWEEP_EVERY = 256;
 
-/** `parallel`: attempts of one key checked at once; more are told to come back, not queued. */
-export function createFailureLimiter(limit: number, windowMs: number, parallel = Number.POSITIVE_INFINITY) {
-  const entries = new Map<string, { failures: number[]; pending: number }>();
+export type SignInAttempts = ReturnType<typeof createSignInAttempts>;
 
-  function live(key: string, now: number) {
-    const entry = entries.get(key);
-    if (!entry) return undefined;
-    while (entry.failures.length > 0 && entry.failures[0]! <= now - windowMs) entry.failures.shift();
-    if (entry.failures.length === 0 && entry.pending === 0) {
-      entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
+export function createSignInAttempts(db: Db, rules: SignInRules) {
+  let untilSweep = SWEEP_EVERY;
 
-  function entryOf(key: string, now: number) {
-    const found = live(key, now);
-    if (found) return found;
-    if (entries.size >= MAX_KEYS) {
-      for (const old of [...entries.keys()]) live(old, now);
-      if (entries.size >= MAX_KEYS) entries.delete(entries.keys().next().value as string);
-    }
-    const entry = { failures: [] as number[], pending: 0 };
-    entries.set(key, entry);
-    return entry;
+  /**
+   * Milliseconds before the key may try again, 0 when it may now. Attempts still
+   * being checked count as failures, so that parallel guesses cannot overshoot.
+   */
+  async function waitMs(tx: Queries, scope: Scope, key: string, now: number): Promise<number> {
+    const { limit, parallel } = rules[scope];
+    const rows = await tx.all<{ at_ms: number; pending: number }>(
+      'SELECT at_ms, pending FROM sign_in_attempts WHERE scope = ? AND key = ? AND at_ms > ? ORDER BY at_ms',
+      scope,
+      key,
+      now - rules.windowMs,
+    );
+    const failures = rows.filter((row) => row.pending === 0).map((row) => row.at_ms);
+    const pending = rows.length - failures.length;
+    if (failures.length + pending < limit) return pending >= parallel ? 1000 : 0;
+    if (failures.length < limit) return 1000;
+    return failures[failures.length - limit]! + rules.windowMs - now;
   }
 
   return {
-    /**
-     * Milliseconds before `key` may try again, 0 when it may now. Attempts still
-     * being checked count as failures, so that parallel guesses cannot overshoot.
-     */
-    waitMs(key: string, now: number): number {
-      const entry = live(key, now);
-      if (!entry) return 0;
-      if (entry.failures.length + entry.pending < limit) return entry.pending >= parallel ? 1000 : 0;
-      if (entry.failures.length < limit) return 1000;
-      return entry.failures[entry.failures.length - limit]! + windowMs - now;
+    /** The wait when either key must wait, else 0 with the attempt counted as begun. */
+    begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[] }> {
+      return db.transaction(async (tx) => {
+        untilSweep -= 1;
+        if (untilSweep <= 0) {
+          untilSweep = SWEEP_EVERY;
+          await tx.run('DELETE FROM sign_in_attempts WHERE at_ms <= ?', now - rules.windowMs);
+        }
+        let wait = 0;
+        for (const scope of scopes) wait = Math.max(wait, await waitMs(tx, scope, keys[scope], now));
+        if (wait > 0) return { waitMs: wait, ids: [] };
+        const ids: number[] = [];
+        for (const scope of scopes) {
+          const row = await tx.get<{ id: number }>(
+            'INSERT INTO sign_in_attempts (scope, key, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id',
+            scope,
+            keys[scope],
+            now,
+          );
+          ids.push(row!.id);
+        }
+        return { waitMs: 0, ids };
+      });
     },
-    /** An attempt of `key` has begun; `end` says how it went. */
-    begin(key: string, now: number): void {
-      entryOf(key, now).pending += 1;
-    },
-    end(key: string, outcome: 'failed' | 'succeeded' | 'not_checked', now: number): void {
-      const entry = entryOf(key, now);
-      entry.pending = Math.max(0, entry.pending - 1);
-      if (outcome === 'failed') entry.failures.push(now);
-      if (outcome === 'succeeded') entry.failures = [];
-      live(key, now);
+    /** How the begun attempt went: a success clears the account's failures, never the address's. */
+    async end(keys: AttemptKeys, ids: number[], outcome: 'failed' | 'succeeded' | 'not_checked', now: number): Promise<void> {
+      await db.transaction(async (tx) => {
+        if (outcome === 'failed') {
+          for (const id of ids) await tx.run('UPDATE sign_in_attempts SET pending = 0, at_ms = ? WHERE id = ?', now, id);
+          return;
+        }
+        for (const id of ids) await tx.run('DELETE FROM sign_in_attempts WHERE id = ?', id);
+        if (outcome === 'succeeded') {
+          await tx.run(`DELETE FROM sign_in_attempts WHERE scope = 'account' AND key = ? AND pending = 0`, keys.account);
+        }
+      });
     },
   };
 }
