@@ -44,11 +44,12 @@ export function openSqliteFile(file: string): DatabaseSync {
   }
   // FULL: a commit is on disk when it is acknowledged, also through a power loss
   // (with NORMAL, WAL may lose the last commits), as the alcohol-check records need.
+  // The busy wait first: another process opening the same new file may hold it a moment.
   db.exec(`
+    PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};
     PRAGMA journal_mode = WAL;
     PRAGMA synchronous = FULL;
     PRAGMA foreign_keys = ON;
-    PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};
   `);
   return db;
 }

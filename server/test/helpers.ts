@@ -26,22 +26,22 @@ export async function databaseEnv(): Promise<Record<string, string>> {
   return postgres ? { DATABASE_URL: await createDatabase(postgres), DB_POOL_SIZE: '4' } : {};
 }
 
-/** Runs one change on a connection of its own, as another process would. */
-export async function writeElsewhere(config: Config, sql: string, ...params: Value[]): Promise<void> {
-  if (!config.database.url) {
-    const other = new DatabaseSync(config.dbFile);
+/** Runs one statement on a connection of its own, as another process would, and answers its rows. */
+export async function queryElsewhere<T = any>(database: { url: string | null; file: string }, sql: string, ...params: Value[]): Promise<T[]> {
+  if (!database.url) {
+    const other = new DatabaseSync(database.file);
     try {
-      other.prepare(sql).run(...params);
+      const statement = other.prepare(sql);
+      return (/^\s*select/i.test(sql) ? statement.all(...params) : (statement.run(...params), [])) as T[];
     } finally {
       other.close();
     }
-    return;
   }
-  const client = new pg.Client({ connectionString: config.database.url });
+  const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
     let index = 0;
-    await client.query(sql.replace(/\?/g, () => `$${(index += 1)}`), params);
+    return (await client.query(sql.replace(/\?/g, () => `$${(index += 1)}`), params)).rows as T[];
   } finally {
     await client.end();
   }
@@ -112,7 +112,7 @@ export async function startTestServer(
     one: async (sql, ...params) => (await db.get(sql, ...params)) as any,
     all: (sql, ...params) => db.all(sql, ...params),
     userId: async (email) => (await db.get<{ id: string }>('SELECT id FROM users WHERE email = ?', email))!.id,
-    writeElsewhere: (sql, ...params) => writeElsewhere(config, sql, ...params),
+    writeElsewhere: async (sql, ...params) => void (await queryElsewhere(config.database, sql, ...params)),
     async close() {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -4,14 +4,15 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { startCluster } from './postgres-cluster.ts';
 
-const files = readdirSync(import.meta.dirname)
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => `test/${name}`);
+// Test files named on the command line run alone; other arguments go to the test runner.
+const named = process.argv.slice(2).filter((arg) => arg.endsWith('.test.ts'));
+const options = process.argv.slice(2).filter((arg) => !arg.endsWith('.test.ts'));
+const files = named.length > 0 ? named : readdirSync(import.meta.dirname).filter((name) => name.endsWith('.test.ts')).map((name) => `test/${name}`);
 const cluster = await startCluster();
 let code = 1;
 try {
   const { adminUrl, role, password, host, port } = cluster;
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--test', ...process.argv.slice(2), ...files], {
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', '--test', ...options, ...files], {
     cwd: `${import.meta.dirname}/..`,
     env: { ...process.env, KARUNOA_TEST_POSTGRES: JSON.stringify({ adminUrl, role, password, host, port }) },
     stdio: 'inherit',
