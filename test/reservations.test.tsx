@@ -378,6 +378,33 @@ describe('editor: a new booking', () => {
     expect(screen.queryByText('新規予約')).toBeNull();
   });
 
+  it('keeps the grid on show while the month reloads after a booking, and takes no press on it meanwhile', async () => {
+    await openFree();
+    await type('予約票表示名（必須）', '山田');
+    const reload = deferred<unknown>();
+    get.mockReturnValueOnce(reload.promise);
+    await press('予約を登録する');
+    await waitFor(() => expect(screen.queryByText('新規予約')).toBeNull());
+    expect(screen.getByText('予約状況を読み込んでいます…')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^2025-04-\d\d ハイエース / })).toHaveLength(30);
+    await fireEvent.press(cell('2025-04-11 ハイエース 空き・予約する'));
+    expect(screen.queryByText('新規予約')).toBeNull();
+
+    await act(async () =>
+      reload.resolve({ ...fleet, reservations: [calendarBooking({ vehicleId: 'v2', reservationDisplayName: '山田' })] }),
+    );
+    expect(screen.queryByText('予約状況を読み込んでいます…')).toBeNull();
+    expect(cell('2025-04-10 ハイエース 山田 予約済み')).toBeTruthy();
+
+    // Another month has no grid until its own answer is in.
+    const may = deferred<unknown>();
+    get.mockReturnValueOnce(may.promise);
+    await press('翌月');
+    expect(screen.queryAllByRole('button', { name: / ハイエース / })).toHaveLength(0);
+    await act(async () => may.resolve(fleet));
+    expect(cell('2025-05-10 ハイエース 空き・予約する')).toBeTruthy();
+  });
+
   it('a failed reload after the booking shows its failure under the notice', async () => {
     await openFree();
     await type('予約票表示名（必須）', '山田');
