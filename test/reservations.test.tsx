@@ -405,6 +405,24 @@ describe('editor: a new booking', () => {
     expect(cell('2025-05-10 ハイエース 空き・予約する')).toBeTruthy();
   });
 
+  it('a day just taken by someone else: closing the panel after the refusal reloads the month', async () => {
+    await openFree();
+    await type('予約票表示名（必須）', '山田');
+    send.mockRejectedValueOnce(new ApiError('2025-04-10はハイエースがすでに予約されています。', 409));
+    await press('予約を登録する');
+    await screen.findByText('2025-04-10はハイエースがすでに予約されています。');
+    expect(monthCalls()).toEqual(['2025-04']);
+
+    months['2025-04'] = { ...fleet, reservations: [calendarBooking({ vehicleId: 'v2', reservationDisplayName: '佐藤 花子' })] };
+    await press('閉じる');
+    await waitFor(() => expect(cell('2025-04-10 ハイエース 佐藤 花子 予約済み')).toBeTruthy());
+    expect(monthCalls()).toEqual(['2025-04', '2025-04']);
+    // A panel closed without a refusal reloads nothing.
+    await fireEvent.press(cell('2025-04-11 ハイエース 空き・予約する'));
+    await press('閉じる');
+    expect(monthCalls()).toHaveLength(2);
+  });
+
   it('a failed reload after the booking shows its failure under the notice', async () => {
     await openFree();
     await type('予約票表示名（必須）', '山田');
@@ -479,6 +497,9 @@ describe('editor: an opened booking', () => {
     await pressAlertButton(alert, '取り消す');
     expect(await screen.findByText('運転記録のある予約は取り消せません。')).toBeTruthy();
     expect(title('予約詳細・変更')).toBeTruthy();
+    // The system back action closes it; the month is asked for again.
+    await fireEvent(screen.getByText('予約詳細・変更'), 'requestClose');
+    await waitFor(() => expect(monthCalls()).toEqual(['2025-04', '2025-04']));
   });
 
   it.each([
