@@ -354,7 +354,7 @@ describe('editor: a new booking', () => {
     expect(screen.queryByText('予約を登録しました。')).toBeNull();
   });
 
-  it('while saving: one request for many presses, inputs and closing locked, vehicle choices still pressable', async () => {
+  it('while saving: one request for many presses, inputs, vehicle choices and closing locked', async () => {
     await openFree();
     await type('予約票表示名（必須）', '山田');
     const saving = deferred<unknown>();
@@ -367,12 +367,18 @@ describe('editor: a new booking', () => {
     expect(field('終了日（同じ日なら単日、最大31日）').props.editable).toBe(false);
     await fireEvent(screen.getByText('新規予約'), 'requestClose');
     expect(title('新規予約')).toBeTruthy();
-    await fireEvent.press(screen.getAllByRole('radio', { name: 'プリウス' }).at(-1)!);
-    expect(screen.getByLabelText('選択した予約枠 プリウス 2025-04-10')).toBeTruthy();
+    // The summary keeps naming the vehicle that was sent.
+    const prius = () => screen.getAllByRole('radio', { name: 'プリウス' }).at(-1)!;
+    expect(prius()).toBeDisabled();
+    await fireEvent.press(prius());
+    expect(screen.getByLabelText('選択した予約枠 ハイエース 2025-04-10')).toBeTruthy();
 
-    await act(async () => saving.reject(new ApiError('2025-04-10はプリウスがすでに予約されています。', 409)));
-    expect(screen.getByText('2025-04-10はプリウスがすでに予約されています。')).toBeTruthy();
+    await act(async () => saving.reject(new ApiError('2025-04-10はハイエースがすでに予約されています。', 409)));
+    expect(screen.getByText('2025-04-10はハイエースがすでに予約されています。')).toBeTruthy();
+    expect(screen.getByLabelText('選択した予約枠 ハイエース 2025-04-10')).toBeTruthy();
     expect(field('予約票表示名（必須）').props.editable).toBe(true);
+    await fireEvent.press(prius());
+    expect(screen.getByLabelText('選択した予約枠 プリウス 2025-04-10')).toBeTruthy();
     // Not busy any more: the system back action closes the panel.
     await fireEvent(screen.getByText('新規予約'), 'requestClose');
     expect(screen.queryByText('新規予約')).toBeNull();
