@@ -140,6 +140,7 @@ describe('booking a vehicle on the calendar', () => {
     await cell(page, free).scrollIntoViewIfNeeded();
     const before = await scrollOffsetsAround(page, free);
     assert.ok(before.some((offset) => offset.left > 0) && before.some((offset) => offset.top > 0), JSON.stringify(before));
+    const placeBefore = await cell(page, free).boundingBox();
     await openCell(page, free, '新規予約');
     await retype(page, '予約票表示名（必須）', '山田 太郎（一日）');
     await page.getByRole('button', { name: '予約を登録する' }).click();
@@ -147,10 +148,11 @@ describe('booking a vehicle on the calendar', () => {
     const done = `${day} ${vehicle.vehicleName} 山田 太郎（一日） 予約済み`;
     await cell(page, done).waitFor();
     const after = await scrollOffsetsAround(page, done);
-    // Across exactly where it was; down, at least as far (the notice above the grid may push it a little further).
     assert.deepEqual(after.map((offset) => offset.left), before.map((offset) => offset.left));
-    after.forEach((offset, i) => assert.ok(offset.top >= (before[i]?.top ?? 0), JSON.stringify({ before, after })));
-    assert.ok(await cell(page, done).isVisible());
+    // Down, the page scrolled on by the notice that came in above the grid: the cell stands where it stood.
+    const placeAfter = await cell(page, done).boundingBox();
+    assert.ok(placeBefore && placeAfter, 'the cell is drawn');
+    assert.ok(Math.abs(placeAfter.x - placeBefore.x) < 1 && Math.abs(placeAfter.y - placeBefore.y) < 1, JSON.stringify({ placeBefore, placeAfter }));
     await page.context().close();
   });
 
