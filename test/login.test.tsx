@@ -77,7 +77,7 @@ describe('the form fields', () => {
       keyboardType: 'email-address',
       textContentType: 'username',
       autoComplete: 'email',
-      placeholderTextColor: '#94A3B8',
+      placeholderTextColor: '#5E7390',
       returnKeyType: 'next',
       submitBehavior: 'submit',
       editable: true,
