@@ -1,12 +1,15 @@
 import { Hono } from 'hono';
+import { createLocalJWKSet, createRemoteJWKSet } from 'jose';
 import { cors } from 'hono/cors';
 import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
-import { createTokenSigner } from './auth/tokens.ts';
+import { loadSigningKey } from './auth/signingKey.ts';
+import { createTokenSigner, createTokenVerifier } from './auth/tokens.ts';
 import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { createDriverDirectory } from './drivers.ts';
 import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
@@ -26,7 +29,34 @@ const allowedHeaders = [
   'X-Retry-Count',
 ];
 
-export function createContext(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): AppContext {
+/** A key set is fetched again for an unknown key at most this often. */
+const KEY_SET_COOLDOWN_MS = 30_000;
+
+/**
+ * Local mode verifies the stand-in's tokens against its own key set, read in
+ * process; hosted mode against the project's published one. The check is the same.
+ */
+function authParts(config: Config, keySetCooldownMs: number): Pick<AppContext, 'localAuth' | 'verifier'> {
+  const cache = config.caches;
+  if (config.authMode === 'hosted') {
+    if (!config.supabaseUrl) throw new Error('AUTH_MODE=hosted needs SUPABASE_URL');
+    const issuer = `${config.supabaseUrl}/auth/v1`;
+    const keySet = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`), { cooldownDuration: keySetCooldownMs });
+    return { localAuth: null, verifier: createTokenVerifier({ issuer, keySet, legacySecret: config.supabaseJwtSecret, cache }) };
+  }
+  const issuer = `${config.publicUrl}/auth/v1`;
+  const key = loadSigningKey(config.dataDir);
+  const keySet = { keys: [key.publicJwk] };
+  return {
+    localAuth: { signer: createTokenSigner(key, issuer, config.accessTokenTtlSeconds), keySet },
+    verifier: createTokenVerifier({ issuer, keySet: createLocalJWKSet(keySet), cache }),
+  };
+}
+
+export function createContext(
+  config: Config,
+  options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
+): AppContext {
   // A statement waits on the event loop, so only briefly; a write waits between tries.
   const db = openDatabase(config.dbFile, { busyTimeoutMs: 50, writeWaitMs: config.writeWaitMs });
   const clock = options.clock ?? (() => new Date());
@@ -35,8 +65,9 @@ export function createContext(config: Config, options: { clock?: () => Date; ocr
     config,
     db,
     clock,
-    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
+    ...authParts(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),
+    drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
     reservations: createReservationService(db, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
@@ -58,7 +89,8 @@ export function createApp(context: AppContext) {
   );
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
-  app.route('/auth/v1', authRoutes(context));
+  // In hosted mode the project's own service answers /auth/v1; here it is not found.
+  if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
   app.route('/api', apiRoutes(context));
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));
