@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SignJWT, base64url, type JWK } from 'jose';
 import { loadConfig } from '../src/config.ts';
+import { importFleet } from '../src/fleetImport.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 
 const driverId = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
@@ -63,12 +64,11 @@ async function startHosted(env: Record<string, string>, keySetCooldownMs?: numbe
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-hosted-'));
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', ...env });
   const running = await startServer(config, { keySetCooldownMs });
-  const addDriver = running.context.db.prepare(
-    'INSERT INTO drivers (id, email, display_name, created_at, updated_at, deactivated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const at = new Date().toISOString();
-  addDriver.run(driverId, 'hanako@example.co.jp', '佐藤 花子', at, at, null);
-  addDriver.run(formerDriverId, 'former@example.co.jp', '退職 者', at, at, at);
+  // The company's drivers as the import loads them; the former one is left out of the later file.
+  const header = 'auth_user_id,email,display_name';
+  const both = `${header}\n${driverId},hanako@example.co.jp,佐藤 花子\n${formerDriverId},former@example.co.jp,退職 者\n`;
+  importFleet(running.context.db, 'drivers', Buffer.from(both), new Date());
+  importFleet(running.context.db, 'drivers', Buffer.from(both.split('\n').slice(0, 2).join('\n')), new Date());
   return {
     ...running,
     async get(path, token) {
