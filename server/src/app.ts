@@ -1,11 +1,9 @@
 import { Hono } from 'hono';
-import { createLocalJWKSet, createRemoteJWKSet } from 'jose';
 import { cors } from 'hono/cors';
 import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
-import { loadSigningKey } from './auth/signingKey.ts';
-import { createTokenSigner, createTokenVerifier } from './auth/tokens.ts';
+import { authForMode, KEY_SET_COOLDOWN_MS } from './auth/modes.ts';
 import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -29,30 +27,6 @@ const allowedHeaders = [
   'X-Retry-Count',
 ];
 
-/** A key set is fetched again for an unknown key at most this often. */
-const KEY_SET_COOLDOWN_MS = 30_000;
-
-/**
- * Local mode verifies the stand-in's tokens against its own key set, read in
- * process; hosted mode against the project's published one. The check is the same.
- */
-function authParts(config: Config, keySetCooldownMs: number): Pick<AppContext, 'localAuth' | 'verifier'> {
-  const cache = config.caches;
-  if (config.authMode === 'hosted') {
-    if (!config.supabaseUrl) throw new Error('AUTH_MODE=hosted needs SUPABASE_URL');
-    const issuer = `${config.supabaseUrl}/auth/v1`;
-    const keySet = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`), { cooldownDuration: keySetCooldownMs });
-    return { localAuth: null, verifier: createTokenVerifier({ issuer, keySet, legacySecret: config.supabaseJwtSecret, cache }) };
-  }
-  const issuer = `${config.publicUrl}/auth/v1`;
-  const key = loadSigningKey(config.dataDir);
-  const keySet = { keys: [key.publicJwk] };
-  return {
-    localAuth: { signer: createTokenSigner(key, issuer, config.accessTokenTtlSeconds), keySet },
-    verifier: createTokenVerifier({ issuer, keySet: createLocalJWKSet(keySet), cache }),
-  };
-}
-
 export function createContext(
   config: Config,
   options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
@@ -65,7 +39,7 @@ export function createContext(
     config,
     db,
     clock,
-    ...authParts(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
+    ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),
     drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
