@@ -146,6 +146,7 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
   const insertUser = db.prepare(
     'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const insertDriver = db.prepare('INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const insertVehicle = db.prepare(
     `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
   );
@@ -163,6 +164,7 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
     const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
     const id = randomUUID();
     insertUser.run(id, email, hash, `ベンチ ${i + 1}`, at, at);
+    insertDriver.run(id, email, `ベンチ ${i + 1}`, at, at);
     users.push({ id, email });
   }
   const book = (userId: string, vehicleId: string, date: string): Booking => {

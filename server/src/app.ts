@@ -3,10 +3,11 @@ import { cors } from 'hono/cors';
 import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
-import { createTokenSigner } from './auth/tokens.ts';
+import { authForMode, KEY_SET_COOLDOWN_MS } from './auth/modes.ts';
 import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { createDriverDirectory } from './drivers.ts';
 import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
@@ -26,7 +27,10 @@ const allowedHeaders = [
   'X-Retry-Count',
 ];
 
-export function createContext(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): AppContext {
+export function createContext(
+  config: Config,
+  options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
+): AppContext {
   // A statement waits on the event loop, so only briefly; a write waits between tries.
   const db = openDatabase(config.dbFile, { busyTimeoutMs: 50, writeWaitMs: config.writeWaitMs });
   const clock = options.clock ?? (() => new Date());
@@ -35,8 +39,9 @@ export function createContext(config: Config, options: { clock?: () => Date; ocr
     config,
     db,
     clock,
-    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
+    ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),
+    drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
     reservations: createReservationService(db, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
@@ -58,7 +63,8 @@ export function createApp(context: AppContext) {
   );
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
-  app.route('/auth/v1', authRoutes(context));
+  // In hosted mode the project's own service answers /auth/v1; here it is not found.
+  if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
   app.route('/api', apiRoutes(context));
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));

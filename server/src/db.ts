@@ -58,13 +58,21 @@ export function openDatabase(file: string, waits: LockWaits = patientWaits): Db 
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const row = db.prepare('SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations').get() as { version: number };
-  for (const [index, sql] of migrations.entries()) {
-    const version = index + 1;
-    if (version <= row.version) continue;
-    transactionSync(db, () => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
-    });
+  // A step that rebuilds a table must not cascade into the tables that refer to it;
+  // the references are checked before each step commits instead.
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (const [index, sql] of migrations.entries()) {
+      const version = index + 1;
+      if (version <= row.version) continue;
+      transactionSync(db, () => {
+        db.exec(sql);
+        if (db.prepare('PRAGMA foreign_key_check').all().length > 0) throw new Error(`schema step ${version} broke a reference`);
+        db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
+      });
+    }
+  } finally {
+    db.exec('PRAGMA foreign_keys = ON');
   }
 }
 

@@ -7,7 +7,7 @@ const config = loadConfig();
 const running = await startServer(config, {
   // Seeded before the port opens, so that the first sign-in finds the accounts.
   async beforeListen({ db }) {
-    if (!needsSeed(db)) return;
+    if (config.authMode === 'hosted' || !needsSeed(db)) return;
     await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
     console.log('[server] seeded the demo data');
   },

@@ -329,16 +329,21 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
   ];
 
   transactionSync(db, () => {
-    for (const table of ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'vehicles', 'users']) {
+    for (const table of ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'vehicles', 'drivers', 'users']) {
       db.exec(`DELETE FROM ${table}`);
     }
 
     const insertUser = db.prepare(
       'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    // The same person twice: an account of the auth stand-in, and a driver of the web API.
+    const insertDriver = db.prepare(
+      'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
     demoDrivers.forEach((driver, index) => {
       const key = `driver${index + 1}` as Driver;
       insertUser.run(driverIds[key], driver.email, passwordHash, driver.fullName, created, created);
+      insertDriver.run(driverIds[key], driver.email, driver.fullName, created, created);
     });
 
     const insertVehicle = db.prepare(`
@@ -429,7 +434,10 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
   });
 }
 
-/** True when the database holds no accounts yet (a first start). */
+/** True on a first start: no accounts, drivers or vehicles yet (an imported fleet is never wiped). */
 export function needsSeed(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+  const held = db.prepare(
+    'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM drivers) + (SELECT COUNT(*) FROM vehicles) AS n',
+  );
+  return (held.get() as { n: number }).n === 0;
 }
