@@ -1,6 +1,6 @@
-import { loadAuthClient, mayHoldSession, prefetchAuthClient } from './authClient';
-import { isAuthRetryableFetchError, signInFailureMessage } from './authErrors';
-import type { Session } from './supabaseAuth';
+import type { Session } from '@supabase/auth-js';
+import { isAuthRetryableFetchError, loadAuthClient, mayHoldSession, prefetchAuthClient } from './authClient';
+import { signInFailureMessage } from './authErrors';
 
 // The auth client's operations as the screens and the web API client use them.
 // Nothing else in the app touches the auth client.
