@@ -265,6 +265,15 @@ describe('sign-out', () => {
     expect(stored()).toMatchObject({ access_token: 'access-1' });
   });
 
+  it('reports a refused refresh of a run-out session, which it has ended on the device', async () => {
+    const { client, service, stored } = await signedIn();
+    service.live.clear();
+    jest.setSystemTime(Date.now() + 3601 * 1000);
+    expect((await client.signOut()).error).toMatchObject({ name: 'AuthApiError', code: 'refresh_token_not_found' });
+    expect(stored()).toBeNull();
+    expect(service.paths()).not.toContain('POST /logout?scope=global');
+  });
+
   it('is not undone by a refresh that was under way', async () => {
     const { client, service, stored } = await signedIn();
     jest.setSystemTime(Date.now() + 3550 * 1000);

@@ -89,7 +89,11 @@ export async function signOut(): Promise<boolean> {
   try {
     const { auth } = await loadAuthClient();
     const { error } = await auth.signOut();
-    return !error;
+    if (!error || isAuthRetryableFetchError(error)) return !error;
+    // The service refused the run-out session's refresh: the client has ended it on
+    // the device already and reports that refusal. Signed out all the same.
+    const { data } = await auth.getSession();
+    return data.session === null;
   } catch {
     return false;
   }
