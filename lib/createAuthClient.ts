@@ -1,7 +1,7 @@
 import { AuthClient, type SupportedStorage } from '@supabase/auth-js';
 import { createAuthFetch } from './authFetch';
 
-export type AuthClientSettings = {
+type AuthClientSettings = {
   /** The auth service's address, ending in "/auth/v1". */
   url: string;
   publishableKey: string;
