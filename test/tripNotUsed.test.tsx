@@ -1,4 +1,4 @@
-import { AuthError } from '@/lib/authErrors';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { router as navigation } from 'expo-router';
 import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -105,7 +105,7 @@ describe("today's bookings", () => {
     ['the overview fails without a message', () => getTrips.mockRejectedValue(new Error('')), '予約を取得できませんでした。'],
     [
       'the user lookup cannot reach the service',
-      () => auth.getUser.mockResolvedValue({ data: { user: null }, error: new AuthError('Failed to fetch', 'AuthRetryableFetchError', 0) }),
+      () => auth.getUser.mockResolvedValue({ data: { user: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) }),
       'Supabaseに接続できませんでした。通信状態をご確認ください。',
     ],
   ])('shows no step when %s, and loads again from the retry button', async (_case, fail, text) => {
