@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
+import type { OpenCell } from '@/components/reservations/cellLook';
 import { CalendarGrid } from '@/components/reservations/CalendarGrid';
 import { MonthHeader } from '@/components/reservations/MonthHeader';
 import { ReservationEditor } from '@/components/reservations/ReservationEditor';
@@ -23,6 +25,20 @@ export default function ReservationsScreen() {
   const calendar = useReservations();
   const { load, payload } = calendar;
   const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: calendar.loadMonth });
+
+  // The grid stays on show while its month reloads, so that the driver keeps the
+  // place in it; its cells wait for the new answer before they open anything.
+  const reloading = useRef(load.loading);
+  useLayoutEffect(() => {
+    reloading.current = load.loading;
+  });
+  const { openEditor } = editor;
+  const openCell = useCallback<OpenCell>(
+    (day, vehicle, booking) => {
+      if (!reloading.current) openEditor(day, vehicle, booking);
+    },
+    [openEditor],
+  );
 
   const shiftMonth = (step: -1 | 1) => {
     editor.close();
@@ -54,7 +70,7 @@ export default function ReservationsScreen() {
 
       {load.loading ? <LoadingRow text="予約状況を読み込んでいます…" /> : null}
 
-      {payload && !load.loading ? (
+      {payload ? (
         <>
           <VehicleFilter vehicles={payload.vehicles} filter={calendar.filter} onChange={calendar.setFilter} />
           <Card style={styles.calendarCard}>
@@ -65,7 +81,7 @@ export default function ReservationsScreen() {
                 vehicles={calendar.vehicles}
                 index={calendar.index}
                 today={jstToday()}
-                onOpen={editor.openEditor}
+                onOpen={openCell}
               />
             ) : (
               <Text style={styles.empty}>表示できる車両がありません。</Text>

@@ -32,7 +32,13 @@ export default function TripNotUsedScreen() {
       {form.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
 
       {form.error ? (
-        <ErrorBox message={form.error} onRetry={form.reload} retryLabel="最新の予約を読み込む" retryDisabled={busy} />
+        <ErrorBox
+          message={form.error}
+          onRetry={form.reload}
+          retryLabel="最新の予約を読み込む"
+          retryLook="link"
+          retryDisabled={busy}
+        />
       ) : null}
 
       {form.successMessage ? <SuccessBand message={form.successMessage} /> : null}

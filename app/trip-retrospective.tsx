@@ -43,6 +43,7 @@ export default function TripRetrospectiveScreen() {
           message={entry.error}
           onRetry={entry.retry}
           retryLabel="最新の情報を取得"
+          retryLook="link"
           retryDisabled={saving}
         />
       ) : null}

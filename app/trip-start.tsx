@@ -46,7 +46,7 @@ export default function TripStartScreen() {
         {trip.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
 
         {trip.screenError ? (
-          <ErrorBox message={trip.screenError} onRetry={trip.reload} retryLabel="最新の情報を取得する" />
+          <ErrorBox message={trip.screenError} onRetry={trip.reload} retryLabel="最新の情報を取得する" retryLook="link" />
         ) : null}
 
         {running ? (

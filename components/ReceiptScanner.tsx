@@ -23,6 +23,8 @@ export type ReceiptScannerProps = {
 // (and ignore the quality) unless told to make a JPEG.
 const captureOptions: CameraPictureOptions = { quality: 0.45, base64: true, skipProcessing: false, imageType: 'jpg' };
 
+const cameraFailed = 'カメラで撮影できませんでした。もう一度お試しください。';
+
 /** The browser camera gives a data URL; the caller gets the Base64 text alone. */
 function receiptBase64(base64: string | undefined): string | null {
   return base64?.replace(/^data:[^,]*;base64,/, '') || null;
@@ -53,20 +55,27 @@ export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerPr
     if (!cameraReady || capturing.current || !preview) return;
     capturing.current = true;
     setBusy(true);
-    let photoUri: string | undefined;
-    let failure: { error: unknown } | null = null;
+    let failure: string | null = null;
+    let photo: Awaited<ReturnType<CameraView['takePictureAsync']>> | undefined;
     try {
-      const photo = await preview.takePictureAsync(captureOptions);
-      if (!photo) throw new Error('画像を取得できませんでした。');
-      photoUri = photo.uri;
-      onCapture({ base64: receiptBase64(photo.base64) }).catch(() =>
-        showAlert('読み取りエラー', '検査票の読み取りに失敗しました。もう一度お試しください。'),
-      );
-    } catch (error) {
-      failure = { error };
+      photo = await preview.takePictureAsync(captureOptions);
+    } catch {
+      // The camera module's own text is English and says nothing a driver can act on.
+      failure = cameraFailed;
     }
-    if (photoUri) await deletePhotoFile(photoUri);
-    if (failure) showAlert('撮影できませんでした', errorMessage(failure.error, 'カメラを確認してください。'));
+    if (photo) {
+      try {
+        onCapture({ base64: receiptBase64(photo.base64) }).catch(() =>
+          showAlert('読み取りエラー', '検査票の読み取りに失敗しました。もう一度お試しください。'),
+        );
+      } catch (error) {
+        failure = errorMessage(error, 'カメラを確認してください。');
+      }
+      if (photo.uri) await deletePhotoFile(photo.uri);
+    } else {
+      failure ??= '画像を取得できませんでした。';
+    }
+    if (failure) showAlert('撮影できませんでした', failure);
     capturing.current = false;
     setBusy(false);
   };

@@ -11,9 +11,6 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Foreground on background, as axe reports them (lower-case hex). */
 export const keptContrastPairs: readonly (readonly [string, string])[] = [
-  ['#64748b', '#f5f7fb'], // secondary on background
-  ['#94a3b8', '#f5f7fb'], // subtle on background
-  ['#64748b', '#eff6ff'], // secondary on primarySoft
   ['#ffffff', '#d97706'], // onFilled on the trip start orange
   ['#d97706', '#ffffff'], // the trip start orange as text on white
 ];

@@ -45,8 +45,8 @@ async function freeRun(vehicleId: string, length: number): Promise<string[]> {
   throw new Error('no free run of days this month');
 }
 
-async function openCalendar(): Promise<Page> {
-  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+async function openCalendar(viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ locale: 'ja-JP', timezoneId: 'Asia/Tokyo', ...(viewport && { viewport }) });
   const page = await context.newPage();
   await page.goto(site.url);
   await page.getByLabel('メールアドレス').click();
@@ -82,6 +82,18 @@ async function retype(page: Page, label: string, text: string) {
   await page.keyboard.type(text);
 }
 
+/** Where each area that scrolls around the element stands, innermost first. */
+function scrollOffsetsAround(page: Page, label: string) {
+  return cell(page, label).evaluate((element) => {
+    const offsets: { left: number; top: number }[] = [];
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(node);
+      if (/auto|scroll/.test(overflowX + overflowY)) offsets.push({ left: node.scrollLeft, top: node.scrollTop });
+    }
+    return offsets;
+  });
+}
+
 describe('booking a vehicle on the calendar', () => {
   it('books three days in one go, changes the purpose of one and cancels another', async () => {
     const vehicle = await vehicleNamed('カローラフィールダー');
@@ -113,6 +125,34 @@ describe('booking a vehicle on the calendar', () => {
     await page.getByText(`${second}の予約を取り消しました。`).waitFor();
     await cell(page, `${second} ${vehicle.vehicleName} 空き・予約する`).waitFor();
     await cell(page, `${third} ${vehicle.vehicleName} 山田 太郎（三日間） 予約済み`).waitFor();
+    await page.context().close();
+  });
+
+  it('keeps the place in the grid, down and across, after a booking', async () => {
+    const vehicle = await vehicleNamed('カローラフィールダー');
+    const booked = new Set((await calendarMonth()).reservations.filter((r) => r.vehicleId === vehicle.id).map((r) => r.date));
+    const day = Array.from({ length: daysInMonth }, (_, i) => dayOf(i + 1)).findLast((d) => !booked.has(d));
+    assert.ok(day && Number(day.slice(8)) >= 10, 'a free day far enough down the month');
+    // A phone's screen: the grid is wider and taller than what shows of it.
+    const page = await openCalendar({ width: 390, height: 740 });
+
+    const free = `${day} ${vehicle.vehicleName} 空き・予約する`;
+    await cell(page, free).scrollIntoViewIfNeeded();
+    const before = await scrollOffsetsAround(page, free);
+    assert.ok(before.some((offset) => offset.left > 0) && before.some((offset) => offset.top > 0), JSON.stringify(before));
+    const placeBefore = await cell(page, free).boundingBox();
+    await openCell(page, free, '新規予約');
+    await retype(page, '予約票表示名（必須）', '山田 太郎（一日）');
+    await page.getByRole('button', { name: '予約を登録する' }).click();
+    await page.getByText('予約状況を読み込んでいます…').waitFor({ state: 'detached' });
+    const done = `${day} ${vehicle.vehicleName} 山田 太郎（一日） 予約済み`;
+    await cell(page, done).waitFor();
+    const after = await scrollOffsetsAround(page, done);
+    assert.deepEqual(after.map((offset) => offset.left), before.map((offset) => offset.left));
+    // Down, the page scrolled on by the notice that came in above the grid: the cell stands where it stood.
+    const placeAfter = await cell(page, done).boundingBox();
+    assert.ok(placeBefore && placeAfter, 'the cell is drawn');
+    assert.ok(Math.abs(placeAfter.x - placeBefore.x) < 1 && Math.abs(placeAfter.y - placeBefore.y) < 1, JSON.stringify({ placeBefore, placeAfter }));
     await page.context().close();
   });
 

@@ -1,5 +1,7 @@
 import { supabase } from './supabase';
 
+export { isAuthRetryableFetchError } from '@supabase/auth-js';
+
 // On the phone the whole app is one bundle: the client is simply there.
 export const loadAuthClient = () => Promise.resolve(supabase);
 

@@ -1,5 +1,9 @@
 import { authStorageKey } from './authSettings';
 
+// Straight from its module: the package's index would bring the whole client back
+// into the first load.
+export { isAuthRetryableFetchError } from '@supabase/auth-js/dist/module/lib/errors';
+
 // In the browser the auth client is a chunk of its own, off the first load: a first
 // screen that finds no stored session shows without waiting for it.
 export const loadAuthClient = () => import('./supabase').then((module) => module.supabase);

@@ -1,31 +1,12 @@
-// How the auth client reports a refusal or a lost answer, and what the sign-in
-// screen says when the auth service refuses a password sign-in. Every refusal
-// carries the HTTP status: only the sign-in limit (429) and a busy service (503)
-// mean something other than wrong credentials.
-
-export type AuthErrorName = 'AuthApiError' | 'AuthRetryableFetchError' | 'AuthUnknownError' | 'AuthSessionMissingError';
-
-/** A refusal or failure, named as Supabase's own client names them. */
-export class AuthError extends Error {
-  constructor(
-    message: string,
-    readonly name: AuthErrorName,
-    /** The HTTP status; 0 when no answer came. */
-    readonly status: number,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
-
-/** No answer came, or the service was too busy to give one: trying again may succeed. */
-export const isAuthRetryableFetchError = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AuthRetryableFetchError';
-
-type AuthFailure = { name?: string; status?: number; message?: string };
+// What the sign-in screen says when the auth service refuses a password sign-in.
+// The auth client hands every refusal over as an error carrying the HTTP status:
+// only the sign-in limit (429) and a busy service (503) mean something other
+// than wrong credentials.
 
 export const wrongCredentialsMessage = 'ログインできませんでした。メールアドレスとパスワードをご確認ください。';
 export const serviceBusyMessage = 'サーバーが混み合っています。しばらくしてからもう一度お試しください。';
+
+type AuthFailure = { name?: string; status?: number; message?: string };
 
 /** The wait the auth service named ("… after 27 seconds."), in seconds, or null when it named none. */
 export function retryAfterSeconds(message: string | undefined): number | null {
@@ -49,6 +30,6 @@ export function signInFailureMessage(error: AuthFailure): string | null {
     return `ログインの試行回数が上限に達しました。${waitText(retryAfterSeconds(error.message))}待ってから、もう一度お試しください。`;
   }
   if (error.status === 503) return serviceBusyMessage;
-  if (isAuthRetryableFetchError(error)) return null;
+  if (error.name === 'AuthRetryableFetchError') return null;
   return wrongCredentialsMessage;
 }

@@ -1,3 +1,5 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+
 import type * as SessionModule from './session';
 
 const mockAuth = {
@@ -86,5 +88,20 @@ describe('the session read made ahead when the app opens', () => {
     session.readSessionAhead();
     await session.readSessionOnOpening();
     expect(mockAuth.getSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signing out', () => {
+  const refused = new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found');
+  const lost = new AuthRetryableFetchError('Failed to fetch', 0);
+  it.each([
+    ['the client signed out', { error: null }, none, true],
+    ['the refresh was refused and the client ended the session', { error: refused }, none, true],
+    ['the service refused the sign-out of a session still stored', { error: refused }, found('t'), false],
+    ['no answer came', { error: lost }, none, false],
+  ])('succeeds only when no session is left: %s', async (_case, answer, afterwards, expected) => {
+    mockAuth.signOut.mockResolvedValue(answer);
+    mockAuth.getSession.mockResolvedValue(afterwards);
+    expect(await openApp().signOut()).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
-import { loadAuthClient, mayHoldSession, prefetchAuthClient } from './authClient';
-import { isAuthRetryableFetchError, signInFailureMessage } from './authErrors';
-import type { Session } from './supabaseAuth';
+import type { Session } from '@supabase/auth-js';
+import { isAuthRetryableFetchError, loadAuthClient, mayHoldSession, prefetchAuthClient } from './authClient';
+import { signInFailureMessage } from './authErrors';
 
 // The auth client's operations as the screens and the web API client use them.
 // Nothing else in the app touches the auth client.
@@ -89,7 +89,11 @@ export async function signOut(): Promise<boolean> {
   try {
     const { auth } = await loadAuthClient();
     const { error } = await auth.signOut();
-    return !error;
+    if (!error || isAuthRetryableFetchError(error)) return !error;
+    // The service refused the run-out session's refresh: the client has ended it on
+    // the device already and reports that refusal. Signed out all the same.
+    const { data } = await auth.getSession();
+    return data.session === null;
   } catch {
     return false;
   }

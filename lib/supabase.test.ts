@@ -16,8 +16,8 @@ describe('the auth client and the foreground rule', () => {
     jest.isolateModules(() => {
       client = jest.requireActual('./supabase').supabase;
     });
-    const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue();
-    const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue();
+    const start = jest.spyOn(client.auth, 'startAutoRefresh').mockResolvedValue(undefined);
+    const stop = jest.spyOn(client.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
     return { client, listeners, subscribe, start, stop };
   }
 

@@ -1,14 +1,14 @@
 import { AppState } from 'react-native';
 import { authStorageKey, authUrl, publishableKey } from './authSettings';
+import { createAuthClient } from './createAuthClient';
 import { sessionStorage } from './sessionStorage';
-import { createAuthClient } from './supabaseAuth';
 
 // The one auth client: it keeps the session across restarts, refreshes it by
-// itself and never reads one from a link (it has no such path).
+// itself and never reads one from a link.
 export const supabase = {
   auth: createAuthClient({
     url: authUrl,
-    headers: { Authorization: `Bearer ${publishableKey}`, apikey: publishableKey },
+    publishableKey,
     storageKey: authStorageKey,
     ...(sessionStorage ? { storage: sessionStorage } : {}),
   }),

@@ -20,7 +20,8 @@ export function notUsedEligibleBookings(
 
 /**
  * The selection after a load: the one chosen before if it is still eligible,
- * else the only eligible booking, else none.
+ * else the only eligible booking, else none. A selection that changes this way
+ * is a new choice: the screen drops the reason and goes back to step 1.
  */
 export function selectionAfterLoad(eligible: readonly TodayReservation[], selectedId: string | null): string | null {
   if (selectedId !== null && eligible.some((booking) => booking.id === selectedId)) return selectedId;

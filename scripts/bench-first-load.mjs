@@ -1,7 +1,8 @@
 // How much heavier and slower the app's first load is than a blank expo-router app.
 //   npm run bench:first-load   (RUNS=15 by default; CHROMIUM_PATH if not on PATH; KEEP=1 keeps the exports)
 // Builds a blank expo-router app in a temporary folder on this checkout's installed
-// dependencies, exports both apps for web and Android, and prints the JavaScript
+// dependencies (on Android with Supabase's auth client created in it), exports both
+// apps for web and Android, and prints the JavaScript
 // sizes (all of it, and what "/" loads first, raw and gzip) and the Android
 // bytecode size, with the app's ratio to the blank app. Then it serves both web
 // exports and opens each in a fresh Chromium at phone size with 4× CPU slowdown,
@@ -49,8 +50,26 @@ function blankApp() {
     'module.exports = config;',
     '',
   ].join('\n'));
+  // A blank app that must sign in carries the auth library on the phone, created as
+  // the app creates it: the Android figure then compares the app's own code. In the
+  // browser the app loads it as a chunk of its own, off the first load.
+  mkdirSync(join(dir, 'auth'));
+  writeFileSync(join(dir, 'auth', 'client.ts'), '');
+  writeFileSync(join(dir, 'auth', 'client.native.ts'), [
+    "import { AuthClient } from '@supabase/auth-js';",
+    '',
+    'export const auth = new AuthClient({',
+    "  url: 'http://127.0.0.1:1/auth/v1',",
+    "  storageKey: 'sb-blank-auth-token',",
+    '  persistSession: true,',
+    '  autoRefreshToken: true,',
+    '  detectSessionInUrl: false,',
+    '});',
+    '',
+  ].join('\n'));
   writeFileSync(join(dir, 'app', '_layout.tsx'), [
     "import { Stack } from 'expo-router';",
+    "import '../auth/client';",
     '',
     'export default function RootLayout() {',
     '  return <Stack screenOptions={{ headerShown: false }} />;',

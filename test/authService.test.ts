@@ -1,12 +1,12 @@
 /**
  * The app's auth client against the local backend's auth service, over loopback:
- * the service the backend answers as, spoken to by the client the app ships.
+ * the stand-in is held to what Supabase's own client sends and expects.
  */
 import { join } from 'node:path';
 import vm from 'node:vm';
 
 import { startBackend, type Backend } from '@/e2e/backend';
-import { createAuthClient } from '@/lib/supabaseAuth';
+import { createAuthClient } from '@/lib/createAuthClient';
 import { memoryStore } from './memoryStore';
 
 // jest-expo stubs the global fetch; the real one is Node's own.
@@ -20,20 +20,21 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend.stop());
 
-function client(fetcher: typeof fetch = nodeFetch) {
+async function client(fetcher: typeof fetch = nodeFetch) {
   const auth = createAuthClient({
     url: `${backend.url}/auth/v1`,
-    headers: { Authorization: `Bearer ${backend.publishableKey}`, apikey: backend.publishableKey },
+    publishableKey: backend.publishableKey,
     storageKey: 'sb-127-auth-token',
     storage: memoryStore(),
     fetch: fetcher,
   });
-  void auth.stopAutoRefresh();
+  await auth.initialize();
+  await auth.stopAutoRefresh();
   return auth;
 }
 
 test('signs in, refreshes, looks the user up and signs out against the service', async () => {
-  const auth = client();
+  const auth = await client();
   const wrong = await auth.signInWithPassword({ email: 'driver1@example.com', password: 'not-the-password' });
   expect(wrong.error).toMatchObject({ name: 'AuthApiError', status: 400, code: 'invalid_credentials' });
 
@@ -65,23 +66,19 @@ test('signs in, refreshes, looks the user up and signs out against the service',
 }, 60_000);
 
 test('a refresh answer lost on its way back is asked again within the reuse window: the session stays', async () => {
-  let delayNextRefresh = false;
-  // The service rotates the token, but its answer comes back later than the client waits.
-  const slowOnTheWayBack: typeof fetch = async (input, init) => {
+  let loseNextRefresh = false;
+  // The service rotates the token, but its answer never comes back: only the client's own time limit ends the wait.
+  const lostOnTheWayBack: typeof fetch = async (input, init) => {
     const response = await nodeFetch(input, { ...init, signal: undefined });
-    if (!delayNextRefresh || !String(input).includes('grant_type=refresh_token')) return response;
-    delayNextRefresh = false;
-    return new Promise<Response>((done, fail) => {
-      const timer = setTimeout(() => done(response), 20_000);
-      init?.signal?.addEventListener('abort', () => {
-        clearTimeout(timer);
-        fail(new DOMException('aborted', 'AbortError'));
-      });
+    if (!loseNextRefresh || !String(input).includes('grant_type=refresh_token')) return response;
+    loseNextRefresh = false;
+    return new Promise<Response>((_, fail) => {
+      init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
     });
   };
-  const auth = client(slowOnTheWayBack);
+  const auth = await client(lostOnTheWayBack);
   expect((await auth.signInWithPassword({ email: 'driver1@example.com', password: 'karunoa-dev-pass' })).error).toBeNull();
-  delayNextRefresh = true;
+  loseNextRefresh = true;
   expect((await auth.getSession()).error).toBeNull();
   expect((await auth.getUser()).error).toBeNull();
 }, 60_000);

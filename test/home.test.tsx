@@ -129,7 +129,7 @@ describe("today's state", () => {
 
   it('says there are no bookings today', async () => {
     await openHome();
-    expect(screen.getByText('予約なし')).toHaveStyle({ color: '#64748B' });
+    expect(screen.getByText('予約なし')).toHaveStyle({ color: '#5D6C82' });
     expect(screen.getByText('4月7日（月）')).toBeTruthy();
     expect(screen.getByText('本日の予約はありません')).toBeTruthy();
     expect(screen.getByText('車両予約カレンダーから空いている車両を確認できます。')).toBeTruthy();

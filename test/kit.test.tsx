@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Choice, RadioCard, RadioMark, StepNav, StepTabs } from '@/components/ui';
+import { Choice, ErrorBox, RadioCard, RadioMark, StepNav, StepTabs } from '@/components/ui';
 import { useSubmit } from '@/hooks/useSubmit';
 import { ApiError } from '@/lib/api';
 import { deferred } from './authMock';
@@ -162,5 +162,32 @@ describe('radio cards', () => {
     await fireEvent(card, 'keyDown', { nativeEvent: { key: ' ' }, preventDefault: jest.fn() });
     expect(card).not.toBeChecked();
     expect(screen.queryByText('◉')).toBeNull();
+  });
+});
+
+describe('the error box', () => {
+  it.each([
+    ['a framed button', 'button' as const, true],
+    ['a link', 'link' as const, false],
+  ])('draws its retry as %s, a button by role either way', async (_case, retryLook, framed) => {
+    const retry = jest.fn();
+    const { rerender } = await render(
+      <ErrorBox message="読み込めませんでした。" onRetry={retry} retryLabel="最新の情報を取得" retryLook={retryLook} />,
+    );
+    const control = screen.getByRole('button', { name: '最新の情報を取得' });
+    if (framed) expect(control).toHaveStyle({ borderWidth: 1 });
+    else expect(control).not.toHaveStyle({ borderWidth: 1 });
+    const underlined = { textDecorationLine: 'underline' } as const;
+    if (framed) expect(screen.getByText('最新の情報を取得')).not.toHaveStyle(underlined);
+    else expect(screen.getByText('最新の情報を取得')).toHaveStyle(underlined);
+    await fireEvent.press(control);
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    await rerender(
+      <ErrorBox message="読み込めませんでした。" onRetry={retry} retryLabel="最新の情報を取得" retryLook={retryLook} retryDisabled />,
+    );
+    expect(screen.getByRole('button', { name: '最新の情報を取得' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: '最新の情報を取得' }));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { AuthError } from '@/lib/authErrors';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { router as navigation } from 'expo-router';
 import { Alert, Keyboard, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -77,7 +77,7 @@ describe('the form fields', () => {
       keyboardType: 'email-address',
       textContentType: 'username',
       autoComplete: 'email',
-      placeholderTextColor: '#94A3B8',
+      placeholderTextColor: '#5E7390',
       returnKeyType: 'next',
       submitBehavior: 'submit',
       editable: true,
@@ -172,7 +172,7 @@ describe('signing in', () => {
     ],
     [
       'a busy service',
-      new AuthError('Service Unavailable', 'AuthRetryableFetchError', 503),
+      new AuthRetryableFetchError('Service Unavailable', 503),
       'サーバーが混み合っています。しばらくしてからもう一度お試しください。',
     ],
   ])('says %s in the form, not wrong credentials', async (_case, error, text) => {
@@ -230,7 +230,7 @@ describe('signing in', () => {
   it.each([
     ['a thrown failure', () => auth.signInWithPassword.mockRejectedValue(new TypeError('Network request failed'))],
     ['a reported network failure', () =>
-      auth.signInWithPassword.mockResolvedValue({ data: {}, error: new AuthError('Failed to fetch', 'AuthRetryableFetchError', 0) })],
+      auth.signInWithPassword.mockResolvedValue({ data: {}, error: new AuthRetryableFetchError('Failed to fetch', 0) })],
   ])('tells an unreachable service (%s) by an alert, with no inline message', async (_case, arrange) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     arrange();

@@ -1,7 +1,7 @@
-import type { SessionStore } from '@/lib/supabaseAuth';
+import type { SupportedStorage } from '@supabase/auth-js';
 
 /** A session store in memory, with its items open to the test. */
-export function memoryStore(): SessionStore & { items: Map<string, string> } {
+export function memoryStore(): SupportedStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();
   return {
     items,

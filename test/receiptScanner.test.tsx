@@ -173,23 +173,28 @@ describe('taking the photo', () => {
     expect(alerts()).toEqual([['読み取りエラー', '検査票の読み取りに失敗しました。もう一度お試しください。']]);
   });
 
-  it('tells a hand-over that fails at once with its own text, and deletes the file', async () => {
+  it.each([
+    ['its own text', new Error('予約が選ばれていません。'), '予約が選ばれていません。'],
+    ['no text', new Error(''), 'カメラを確認してください。'],
+  ])('tells a hand-over that fails at once with %s, and deletes the file', async (_case, failure, text) => {
     await openScanner({
       onCapture: jest.fn(() => {
-        throw new Error('予約が選ばれていません。');
+        throw failure;
       }),
     });
     mockCamera.takePicture.mockImplementation(async () => photo('abc'));
     await cameraReady();
     await fireEvent.press(shutter());
     expect(mockFiles.size).toBe(0);
-    expect(alerts()).toEqual([['撮影できませんでした', '予約が選ばれていません。']]);
+    expect(alerts()).toEqual([['撮影できませんでした', text]]);
   });
 
   it.each([
     ['a capture without a photo', () => Promise.resolve(undefined), '画像を取得できませんでした。'],
-    ['a failed capture, with its text', () => Promise.reject(new Error('Camera is not running')), 'Camera is not running'],
-    ['a failure without text', () => Promise.reject(new Error('')), 'カメラを確認してください。'],
+    // The camera module's own (English) text is no text for the driver.
+    ['a failed capture', () => Promise.reject(new Error('Camera is not running')), 'カメラで撮影できませんでした。もう一度お試しください。'],
+    ['a failed capture without text', () => Promise.reject(new Error('')), 'カメラで撮影できませんでした。もう一度お試しください。'],
+    ['a capture that fails with no error object', () => Promise.reject('E_CAPTURE'), 'カメラで撮影できませんでした。もう一度お試しください。'],
   ])('%s is told, and the view stays open for another try', async (_case, capture, text) => {
     const { onCapture, onClose } = await openScanner();
     mockCamera.takePicture.mockImplementationOnce(capture);

@@ -354,7 +354,7 @@ describe('editor: a new booking', () => {
     expect(screen.queryByText('予約を登録しました。')).toBeNull();
   });
 
-  it('while saving: one request for many presses, inputs and closing locked, vehicle choices still pressable', async () => {
+  it('while saving: one request for many presses, inputs, vehicle choices and closing locked', async () => {
     await openFree();
     await type('予約票表示名（必須）', '山田');
     const saving = deferred<unknown>();
@@ -367,15 +367,66 @@ describe('editor: a new booking', () => {
     expect(field('終了日（同じ日なら単日、最大31日）').props.editable).toBe(false);
     await fireEvent(screen.getByText('新規予約'), 'requestClose');
     expect(title('新規予約')).toBeTruthy();
-    await fireEvent.press(screen.getAllByRole('radio', { name: 'プリウス' }).at(-1)!);
-    expect(screen.getByLabelText('選択した予約枠 プリウス 2025-04-10')).toBeTruthy();
+    // The summary keeps naming the vehicle that was sent.
+    const prius = () => screen.getAllByRole('radio', { name: 'プリウス' }).at(-1)!;
+    expect(prius()).toBeDisabled();
+    await fireEvent.press(prius());
+    expect(screen.getByLabelText('選択した予約枠 ハイエース 2025-04-10')).toBeTruthy();
 
-    await act(async () => saving.reject(new ApiError('2025-04-10はプリウスがすでに予約されています。', 409)));
-    expect(screen.getByText('2025-04-10はプリウスがすでに予約されています。')).toBeTruthy();
+    await act(async () => saving.reject(new ApiError('2025-04-10はハイエースがすでに予約されています。', 409)));
+    expect(screen.getByText('2025-04-10はハイエースがすでに予約されています。')).toBeTruthy();
+    expect(screen.getByLabelText('選択した予約枠 ハイエース 2025-04-10')).toBeTruthy();
     expect(field('予約票表示名（必須）').props.editable).toBe(true);
+    await fireEvent.press(prius());
+    expect(screen.getByLabelText('選択した予約枠 プリウス 2025-04-10')).toBeTruthy();
     // Not busy any more: the system back action closes the panel.
     await fireEvent(screen.getByText('新規予約'), 'requestClose');
     expect(screen.queryByText('新規予約')).toBeNull();
+  });
+
+  it('keeps the grid on show while the month reloads after a booking, and takes no press on it meanwhile', async () => {
+    await openFree();
+    await type('予約票表示名（必須）', '山田');
+    const reload = deferred<unknown>();
+    get.mockReturnValueOnce(reload.promise);
+    await press('予約を登録する');
+    await waitFor(() => expect(screen.queryByText('新規予約')).toBeNull());
+    expect(screen.getByText('予約状況を読み込んでいます…')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^2025-04-\d\d ハイエース / })).toHaveLength(30);
+    await fireEvent.press(cell('2025-04-11 ハイエース 空き・予約する'));
+    expect(screen.queryByText('新規予約')).toBeNull();
+
+    await act(async () =>
+      reload.resolve({ ...fleet, reservations: [calendarBooking({ vehicleId: 'v2', reservationDisplayName: '山田' })] }),
+    );
+    expect(screen.queryByText('予約状況を読み込んでいます…')).toBeNull();
+    expect(cell('2025-04-10 ハイエース 山田 予約済み')).toBeTruthy();
+
+    // Another month has no grid until its own answer is in.
+    const may = deferred<unknown>();
+    get.mockReturnValueOnce(may.promise);
+    await press('翌月');
+    expect(screen.queryAllByRole('button', { name: / ハイエース / })).toHaveLength(0);
+    await act(async () => may.resolve(fleet));
+    expect(cell('2025-05-10 ハイエース 空き・予約する')).toBeTruthy();
+  });
+
+  it('a day just taken by someone else: closing the panel after the refusal reloads the month', async () => {
+    await openFree();
+    await type('予約票表示名（必須）', '山田');
+    send.mockRejectedValueOnce(new ApiError('2025-04-10はハイエースがすでに予約されています。', 409));
+    await press('予約を登録する');
+    await screen.findByText('2025-04-10はハイエースがすでに予約されています。');
+    expect(monthCalls()).toEqual(['2025-04']);
+
+    months['2025-04'] = { ...fleet, reservations: [calendarBooking({ vehicleId: 'v2', reservationDisplayName: '佐藤 花子' })] };
+    await press('閉じる');
+    await waitFor(() => expect(cell('2025-04-10 ハイエース 佐藤 花子 予約済み')).toBeTruthy());
+    expect(monthCalls()).toEqual(['2025-04', '2025-04']);
+    // A panel closed without a refusal reloads nothing.
+    await fireEvent.press(cell('2025-04-11 ハイエース 空き・予約する'));
+    await press('閉じる');
+    expect(monthCalls()).toHaveLength(2);
   });
 
   it('a failed reload after the booking shows its failure under the notice', async () => {
@@ -452,6 +503,9 @@ describe('editor: an opened booking', () => {
     await pressAlertButton(alert, '取り消す');
     expect(await screen.findByText('運転記録のある予約は取り消せません。')).toBeTruthy();
     expect(title('予約詳細・変更')).toBeTruthy();
+    // The system back action closes it; the month is asked for again.
+    await fireEvent(screen.getByText('予約詳細・変更'), 'requestClose');
+    await waitFor(() => expect(monthCalls()).toEqual(['2025-04', '2025-04']));
   });
 
   it.each([

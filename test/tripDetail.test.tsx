@@ -135,7 +135,7 @@ describe('a driving record', () => {
   it.each([
     ['NEEDS_REVIEW', null, '要確認', ['要確認', ui.color.amberSoft, ui.color.amber]],
     ['PENDING_COMPLETION', null, '入力待ち', ['入力待ち', ui.color.amberSoft, ui.color.amber]],
-    ['NEEDS_REVIEW', 'NOT_USED', '要確認', ['未使用', '#F1F5F9', '#64748B']],
+    ['NEEDS_REVIEW', 'NOT_USED', '要確認', ['未使用', '#F1F5F9', '#5D6C82']],
   ] as const)('warns for a record with the status %s (use %p) as 「%s」', async (status, actualUseStatus, label, badge) => {
     await showRecord({ status, actualUseStatus });
     expectWarningBox(reviewBox(label));
@@ -277,7 +277,7 @@ describe('a not-used record', () => {
     ['with the status NOT_USED', 'NOT_USED', null],
   ])('%s shows the not-used badge and use, and neither driving nor alcohol section', async (_case, status, actualUseStatus) => {
     await showRecord({ status, actualUseStatus, dailyDistance: 700 });
-    expectBadge('未使用', '#F1F5F9', '#64748B');
+    expectBadge('未使用', '#F1F5F9', '#5D6C82');
     expectRows([
       ['予約者名', '山田 太郎'],
       ['予約目的', '現場巡回'],

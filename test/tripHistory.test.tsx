@@ -102,7 +102,7 @@ describe('cards', () => {
     expectBadge(card('2025-04-04', 4), '下書き', '#F1F5F9', ui.color.secondary);
     expectBadge(card('2025-04-05', 5), '取消', '#FEE2E2', ui.color.danger);
     expectBadge(card('2025-04-06', 6), 'ARCHIVED', '#F1F5F9', ui.color.secondary);
-    expectBadge(card('2025-04-07', 7), '未使用', '#F1F5F9', '#64748B');
+    expectBadge(card('2025-04-07', 7), '未使用', '#F1F5F9', '#5D6C82');
     expect(cardLabels()).toHaveLength(7);
   });
 });

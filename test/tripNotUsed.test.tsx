@@ -1,4 +1,4 @@
-import { AuthError } from '@/lib/authErrors';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { router as navigation } from 'expo-router';
 import { Alert } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -105,7 +105,7 @@ describe("today's bookings", () => {
     ['the overview fails without a message', () => getTrips.mockRejectedValue(new Error('')), '予約を取得できませんでした。'],
     [
       'the user lookup cannot reach the service',
-      () => auth.getUser.mockResolvedValue({ data: { user: null }, error: new AuthError('Failed to fetch', 'AuthRetryableFetchError', 0) }),
+      () => auth.getUser.mockResolvedValue({ data: { user: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) }),
       'Supabaseに接続できませんでした。通信状態をご確認ください。',
     ],
   ])('shows no step when %s, and loads again from the retry button', async (_case, fail, text) => {
@@ -139,6 +139,35 @@ describe('the reason', () => {
     await toConfirm('プリウス2号');
     expect(reasonInput()).toHaveDisplayValue('');
   });
+
+  // A save that timed out but was stored: the retry finds the booking recorded.
+  it.each([
+    ['the only one left is selected', [own('b', 2)], 'プリウス2号'],
+    ['none of several left is selected', [own('b', 2), own('c', 3)], null],
+  ])(
+    'a reload that takes the chosen booking away returns to step 1 without the reason: %s',
+    async (_case, left, selectedAfter) => {
+      postNotUsed.mockRejectedValueOnce(new ApiError('サーバーの応答がありません。', 0));
+      await openNotUsed([own('a', 1), ...left]);
+      await toConfirm('プリウス1号');
+      await fireEvent.changeText(reasonInput(), '予定変更');
+      await fireEvent.press(saveButton());
+      await pressAlertButton('未使用として保存');
+      await screen.findByText('サーバーの応答がありません。');
+
+      getTrips.mockResolvedValue(overview({ reservations: [own('a', 1, { trip: { status: 'NOT_USED' } }), ...left] }));
+      await fireEvent.press(screen.getByRole('button', { name: '最新の予約を読み込む' }));
+      await screen.findByText('本日の予約');
+      expect(screen.queryByText('未使用の内容確認')).toBeNull();
+      expect(screen.queryAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel)).toEqual(
+        selectedAfter ? [expect.stringMatching(new RegExp(`^${selectedAfter} `))] : [],
+      );
+
+      if (!selectedAfter) await fireEvent.press(item('プリウス2号'));
+      await toConfirm();
+      expect(reasonInput()).toHaveDisplayValue('');
+    },
+  );
 
   it('a reason of spaces is sent empty, without a "理由：" line', async () => {
     await openNotUsed([own('a', 1)]);

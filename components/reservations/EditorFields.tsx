@@ -9,10 +9,13 @@ export function VehicleChoices({
   vehicles,
   chosen,
   onChoose,
+  disabled,
 }: {
   vehicles: readonly ReservationVehicle[];
   chosen: string;
   onChoose: (vehicleId: string) => void;
+  /** While a change is sent: the choice stays the one sent. */
+  disabled: boolean;
 }) {
   return (
     <ScrollView
@@ -29,6 +32,7 @@ export function VehicleChoices({
           label={vehicle.vehicleName}
           selected={vehicle.id === chosen}
           onPress={() => onChoose(vehicle.id)}
+          disabled={disabled}
         />
       ))}
     </ScrollView>

@@ -1,19 +1,21 @@
 import { Platform, Pressable, StyleSheet, Text, type GestureResponderEvent } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
 
-type Props = { label: string; selected: boolean; onPress: () => void };
+type Props = { label: string; selected: boolean; onPress: () => void; disabled?: boolean };
 
 /**
  * A chip of a row where exactly one is chosen (the calendar's vehicle filter, the
  * editor's vehicle): a radio, filled with the primary colour while selected.
  */
-export function FilterChip({ label, selected, onPress }: Props) {
+export function FilterChip({ label, selected, onPress, disabled = false }: Props) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
       // The aria form reaches the web build too; react-native-web drops accessibilityState.checked.
       aria-checked={selected}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       // On the web only buttons answer Space by themselves; a radio does too.
       onKeyDown={
@@ -21,11 +23,11 @@ export function FilterChip({ label, selected, onPress }: Props) {
           ? (event) => {
               if (event.nativeEvent.key !== ' ') return;
               (event as unknown as GestureResponderEvent).preventDefault();
-              onPress();
+              if (!disabled) onPress();
             }
           : undefined
       }
-      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, disabled && styles.disabled, pressed && styles.pressed]}
     >
       <Text style={[styles.label, selected && styles.selectedLabel]} numberOfLines={1}>
         {label}
@@ -49,5 +51,6 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: ui.color.primary, borderColor: ui.color.primary },
   label: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '700' },
   selectedLabel: { color: fixedColors.onFilled },
+  disabled: { opacity: ui.disabledOpacity },
   pressed: { opacity: ui.pressedOpacity },
 });

@@ -52,7 +52,12 @@ export function ReservationEditor({ editor, vehicles }: Props) {
 
             <Text style={styles.label}>車両</Text>
             {editable ? (
-              <VehicleChoices vehicles={vehicles} chosen={form.vehicleId} onChoose={(id) => setField('vehicleId', id)} />
+              <VehicleChoices
+                vehicles={vehicles}
+                chosen={form.vehicleId}
+                onChoose={(id) => setField('vehicleId', id)}
+                disabled={busy}
+              />
             ) : (
               <Text style={styles.readOnlyValue}>{vehicleName ?? '車両未選択'}</Text>
             )}

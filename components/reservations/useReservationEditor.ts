@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 import type { CalendarReservation, ReservationVehicle } from '@/contract';
 import { useSubmit } from '@/hooks/useSubmit';
@@ -32,6 +32,8 @@ export function useReservationEditor({ setNotice, reload }: Changes) {
   const [form, setForm] = useState<EditorForm>(emptyForm);
   const submit = useSubmit('処理に失敗しました。');
   const { busy, setError } = submit;
+  // A refused change (the day was just taken) says the month shown is out of date.
+  const monthOutdated = useRef(false);
 
   const openEditor = useCallback(
     (day: string, vehicle: ReservationVehicle, opened?: CalendarReservation) => {
@@ -55,18 +57,31 @@ export function useReservationEditor({ setNotice, reload }: Changes) {
     Keyboard.dismiss();
     closeNow();
     setError('');
-  }, [busy, closeNow, setError]);
+    if (monthOutdated.current) {
+      monthOutdated.current = false;
+      void reload();
+    }
+  }, [busy, closeNow, setError, reload]);
 
   const setField = useCallback(
     (field: keyof EditorForm, value: string) => setForm((current) => ({ ...current, [field]: value })),
     [],
   );
 
-  const afterChange = async (message: string) => {
-    setNotice(message);
-    closeNow();
-    await reload();
-  };
+  const change = (request: () => Promise<string>) =>
+    submit.run(async () => {
+      let message: string;
+      try {
+        message = await request();
+      } catch (failure) {
+        monthOutdated.current = true;
+        throw failure;
+      }
+      monthOutdated.current = false;
+      setNotice(message);
+      closeNow();
+      await reload();
+    });
 
   const save = () => {
     if (!mode) return;
@@ -75,13 +90,9 @@ export function useReservationEditor({ setNotice, reload }: Changes) {
       showAlert(problem.title, problem.message);
       return;
     }
-    void submit.run(async () => {
-      const message =
-        mode === 'new' || !booking
-          ? await createReservation(createRequest(form))
-          : await updateReservation(booking.id, updateRequest(form));
-      await afterChange(message);
-    });
+    void change(() =>
+      mode === 'new' || !booking ? createReservation(createRequest(form)) : updateReservation(booking.id, updateRequest(form)),
+    );
   };
 
   const cancel = () => {
@@ -92,7 +103,7 @@ export function useReservationEditor({ setNotice, reload }: Changes) {
       {
         text: '取り消す',
         style: 'destructive',
-        onPress: () => void submit.run(async () => afterChange(await cancelReservation(booking.id))),
+        onPress: () => void change(() => cancelReservation(booking.id)),
       },
     ]);
   };

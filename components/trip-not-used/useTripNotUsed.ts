@@ -31,6 +31,12 @@ async function lookUpUser(): Promise<string | null> {
 /** The state of the not-used record: today's bookings, the choice, the reason and the save. */
 export function useTripNotUsed() {
   const [selectedId, setSelectedId] = useState<string | null>(null);
+  // The selection as of now, for a load that ends later than the render it started from.
+  const selection = useRef<string | null>(null);
+  const select = (id: string | null) => {
+    selection.current = id;
+    setSelectedId(id);
+  };
   const [reason, setReason] = useState('');
   const [step, setStep] = useState<NotUsedStep>(1);
   const [successMessage, setSuccessMessage] = useState('');
@@ -45,8 +51,13 @@ export function useTripNotUsed() {
       const [overview, userId] = await Promise.all([getTripsOverview(), lookUpUser()]);
       if (!stillWanted()) return undefined;
       const eligible = notUsedEligibleBookings(overview.reservations, userId);
-      setSelectedId((now) => selectionAfterLoad(eligible, now));
-      if (eligible.length === 0) setStep(1);
+      const next = selectionAfterLoad(eligible, selection.current);
+      // A reason typed for one booking must never be sent with another.
+      if (next !== selection.current) {
+        setReason('');
+        setStep(1);
+      }
+      select(next);
       return { overview, userId };
     },
     { fallbackMessage: '予約を取得できませんでした。', dropDataOnFailure: true },
@@ -63,7 +74,7 @@ export function useTripNotUsed() {
       setReason('');
       setSuccessMessage('');
     }
-    setSelectedId(booking.id);
+    select(booking.id);
   };
 
   const goToStep = (next: NotUsedStep) => {
@@ -76,7 +87,7 @@ export function useTripNotUsed() {
     submit.run(async () => {
       setSuccessMessage('');
       const answer = await recordNotUsed(notUsedRequestBody(reservationId, reason));
-      setSelectedId(null);
+      select(null);
       setReason('');
       setStep(1);
       setSuccessMessage(notUsedSavedMessage(answer.message));

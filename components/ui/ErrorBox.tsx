@@ -8,10 +8,20 @@ type Props = {
   retryLabel?: string;
   /** The retry control stays in view but does not answer (while a save runs). */
   retryDisabled?: boolean;
+  /** "link": drawn as a line of underlined text, where a screen offers the retry as a link; a button by role either way. */
+  retryLook?: 'button' | 'link';
 };
 
 /** A failure shown as it stands, in the red error box, with its retry control. */
-export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込み', retryDisabled = false }: Props) {
+export function ErrorBox({
+  message,
+  title,
+  onRetry,
+  retryLabel = '再読み込み',
+  retryDisabled = false,
+  retryLook = 'button',
+}: Props) {
+  const asLink = retryLook === 'link';
   return (
     <View style={styles.box}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
@@ -25,9 +35,13 @@ export function ErrorBox({ message, title, onRetry, retryLabel = '再読み込�
           disabled={retryDisabled}
           onPress={onRetry}
           hitSlop={8}
-          style={({ pressed }) => [styles.retry, retryDisabled && styles.disabled, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            asLink ? styles.retryLink : styles.retry,
+            retryDisabled && styles.disabled,
+            pressed && styles.pressed,
+          ]}
         >
-          <Text style={styles.retryText}>{retryLabel}</Text>
+          <Text style={[styles.retryText, asLink && styles.retryLinkText]}>{retryLabel}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -55,6 +69,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   retryText: { color: ui.color.danger, fontWeight: '700', fontSize: 14 },
+  // No frame; the target stays finger-sized around the line of text.
+  retryLink: { alignSelf: 'flex-start', minHeight: ui.minTarget, justifyContent: 'center' },
+  retryLinkText: { textDecorationLine: 'underline' },
   pressed: { opacity: 0.68 },
   disabled: { opacity: ui.disabledOpacity },
 });

@@ -171,6 +171,7 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
         at,
         at,
       );
+      await tx.run('INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', id, email, `ベンチ ${i + 1}`, at, at);
       users.push({ id, email });
     }
     const book = async (userId: string, vehicleId: string, date: string): Promise<Booking> => {

@@ -1,7 +1,7 @@
 // The company web API under /api: every call carries the driver's access token.
 import { Hono } from 'hono';
 import { bearerToken } from './auth/routes.ts';
-import { TokenRejected, type AccessClaims } from './auth/tokens.ts';
+import { KeysUnavailable, TokenRejected, type AccessClaims } from './auth/tokens.ts';
 import type { AppContext } from './context.ts';
 import {
   maxRawOcrTextLength,
@@ -36,7 +36,12 @@ const authMessages = {
   expired: 'ログインの有効期限が切れました。再度ログインしてください。',
   invalid: '認証情報が正しくありません。再度ログインしてください。',
   signedOut: 'このログインは終了しています。再度ログインしてください。',
+  notDriver: 'この利用者は登録されていません。管理者にお問い合わせください。',
+  keysUnavailable: 'ログインを確認できません。しばらくしてからもう一度お試しください。',
 } as const;
+
+/** Seconds a caller is told to wait while the key set cannot be read. */
+const keysRetryAfterSeconds = 5;
 
 const idMessages = {
   trip: '日報IDが不正です。',
@@ -59,11 +64,19 @@ export function apiRoutes(app: AppContext) {
     if (!token) throw new ApiFailure(401, authMessages.missing);
     let claims: AccessClaims;
     try {
-      claims = await app.signer.verify(token, app.clock());
+      claims = await app.verifier.verify(token, app.clock());
     } catch (error) {
+      if (error instanceof KeysUnavailable) {
+        console.error(`[server] ${error.message}`);
+        throw new ApiFailure(503, authMessages.keysUnavailable, { 'Retry-After': String(keysRetryAfterSeconds) });
+      }
       throw new ApiFailure(401, error instanceof TokenRejected && error.expired ? authMessages.expired : authMessages.invalid);
     }
-    if (!(await app.auth.isSessionLive(claims.sessionId, claims.userId))) throw new ApiFailure(401, authMessages.signedOut);
+    // The stand-in knows its sessions, so signing out ends their tokens at once; a hosted token lives to its expiry.
+    if (app.localAuth && !(claims.sessionId && (await app.auth.isSessionLive(claims.sessionId, claims.userId)))) {
+      throw new ApiFailure(401, authMessages.signedOut);
+    }
+    if (!(await app.drivers.isActive(claims.userId))) throw new ApiFailure(403, authMessages.notDriver);
     c.set('caller', claims);
     await next();
   });

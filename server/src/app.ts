@@ -3,10 +3,11 @@ import { cors } from 'hono/cors';
 import { apiRoutes } from './api.ts';
 import { authRoutes } from './auth/routes.ts';
 import { createAuthStore } from './auth/store.ts';
-import { createTokenSigner } from './auth/tokens.ts';
+import { authForMode, KEY_SET_COOLDOWN_MS } from './auth/modes.ts';
 import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { createDriverDirectory } from './drivers.ts';
 import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
@@ -26,7 +27,10 @@ const allowedHeaders = [
   'X-Retry-Count',
 ];
 
-export async function createContext(config: Config, options: { clock?: () => Date; ocr?: OcrEngine } = {}): Promise<AppContext> {
+export async function createContext(
+  config: Config,
+  options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
+): Promise<AppContext> {
   const db = await openDatabase(config.database);
   const clock = options.clock ?? (() => new Date());
   const changes = createOverviewChanges();
@@ -34,8 +38,9 @@ export async function createContext(config: Config, options: { clock?: () => Dat
     config,
     db,
     clock,
-    signer: createTokenSigner(config.jwtSecret, config.jwtIssuer, config.accessTokenTtlSeconds, { cache: config.caches }),
+    ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),
+    drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
     reservations: createReservationService(db, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
@@ -57,7 +62,8 @@ export function createApp(context: AppContext) {
   );
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
-  app.route('/auth/v1', authRoutes(context));
+  // In hosted mode the project's own service answers /auth/v1; here it is not found.
+  if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
   app.route('/api', apiRoutes(context));
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));

@@ -1,7 +1,6 @@
 // Settings come from the environment; each has a development default so that
 // `npm start` works on a fresh checkout. Nothing secret is ever printed.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseSettings } from './db.ts';
@@ -18,8 +17,14 @@ export type Config = {
   dbFile: string;
   database: DatabaseSettings;
   publishableKey: string;
-  jwtSecret: string;
-  jwtIssuer: string;
+  /** local: the stand-in in this process signs the tokens; hosted: a Supabase project does. */
+  authMode: 'local' | 'hosted';
+  /** The address the app uses for this backend; the local tokens' issuer is under it. */
+  publicUrl: string;
+  /** The hosted project's URL, without a trailing slash (hosted mode only). */
+  supabaseUrl: string | null;
+  /** The hosted project's legacy HS256 secret, for a project that still signs with it. */
+  supabaseJwtSecret: string | null;
   accessTokenTtlSeconds: number;
   /** null: any loopback origin. */
   allowedOrigins: string[] | null;
@@ -85,28 +90,38 @@ function ensurePrivateFolder(dataDir: string): void {
   if ((mode & 0o077) !== 0) chmodSync(dataDir, mode & 0o700);
 }
 
-/** The signing secret: JWT_SECRET, or one generated once and kept in the data folder. */
-function jwtSecret(env: Env, dataDir: string): string {
-  const given = env.JWT_SECRET?.trim();
-  if (given) {
-    if (given.length < 32) throw new Error('JWT_SECRET must be at least 32 characters');
-    return given;
+/** An http(s) address as given, without trailing slashes. */
+function baseUrl(env: Env, name: string): string | null {
+  const raw = env[name]?.trim().replace(/\/+$/, '');
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Reported below.
   }
-  const file = join(dataDir, 'jwt-secret');
-  if (existsSync(file)) {
-    try {
-      chmodSync(file, 0o600);
-    } catch {
-      // A file of another owner keeps its mode.
-    }
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length < 32) throw new Error(`${file} holds no usable secret; delete it to have one generated`);
-    return stored;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be an http or https address such as https://example.com`);
   }
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secret;
+  return raw;
+}
+
+function authSettings(env: Env, host: string, port: number) {
+  const authMode = env.AUTH_MODE?.trim().toLowerCase() || 'local';
+  if (authMode !== 'local' && authMode !== 'hosted') throw new Error('AUTH_MODE must be local or hosted');
+  const supabaseUrl = baseUrl(env, 'SUPABASE_URL');
+  if (authMode === 'hosted' && !supabaseUrl) throw new Error('AUTH_MODE=hosted needs SUPABASE_URL, the project\'s URL');
+  const supabaseJwtSecret = env.SUPABASE_JWT_SECRET?.trim() || null;
+  if (supabaseJwtSecret !== null && supabaseJwtSecret.length < 32) {
+    throw new Error('SUPABASE_JWT_SECRET must be at least 32 characters');
+  }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    authMode,
+    publicUrl: baseUrl(env, 'PUBLIC_URL') ?? `http://${urlHost}:${port}`,
+    supabaseUrl: authMode === 'hosted' ? supabaseUrl : null,
+    supabaseJwtSecret: authMode === 'hosted' ? supabaseJwtSecret : null,
+  } as const;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -120,15 +135,16 @@ export function loadConfig(env: Env = process.env): Config {
   ensurePrivateFolder(dataDir);
   const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
   const writeWaitMs = integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = integer(env, 'PORT', 8787, 0, 65535);
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: integer(env, 'PORT', 8787, 0, 65535),
+    host,
+    port,
     dataDir,
     dbFile,
     database: { url: databaseUrl(env), file: dbFile, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000), writeWaitMs },
     publishableKey,
-    jwtSecret: jwtSecret(env, dataDir),
-    jwtIssuer: 'karunoa-auth',
+    ...authSettings(env, host, port),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 3600, 30, 86_400),
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,

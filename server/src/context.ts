@@ -1,7 +1,9 @@
+import type { JWK } from 'jose';
 import type { AuthStore } from './auth/store.ts';
-import type { TokenSigner } from './auth/tokens.ts';
+import type { TokenSigner, TokenVerifier } from './auth/tokens.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import type { DriverDirectory } from './drivers.ts';
 import type { OcrEngine } from './ocr.ts';
 import type { ReservationService } from './reservations.ts';
 import type { TripService } from './trips.ts';
@@ -11,8 +13,11 @@ export type AppContext = {
   config: Config;
   db: Db;
   clock: () => Date;
-  signer: TokenSigner;
+  /** The auth stand-in's signer and published key set; null in hosted mode. */
+  localAuth: { signer: TokenSigner; keySet: { keys: JWK[] } } | null;
+  verifier: TokenVerifier;
   auth: AuthStore;
+  drivers: DriverDirectory;
   trips: TripService;
   reservations: ReservationService;
   ocr: OcrEngine;

@@ -130,7 +130,17 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
     }
   }
 
-  await transaction(async () => migrate(db));
+  // A step that rebuilds a table must not cascade into the tables that refer to
+  // it: the references are checked before each step commits instead. Each step
+  // takes the write lock, so that instances starting together apply it once.
+  db.exec('PRAGMA foreign_keys = OFF');
+  try {
+    for (const [index, sql] of sqliteMigrations.entries()) {
+      await transaction(async () => migrate(db, index + 1, sql));
+    }
+  } finally {
+    db.exec('PRAGMA foreign_keys = ON');
+  }
 
   return {
     engine: 'sqlite',
@@ -153,13 +163,11 @@ function dataVersion(statement: (sql: string) => StatementSync): number {
   return (statement('PRAGMA data_version').get() as { data_version: number }).data_version;
 }
 
-function migrate(db: DatabaseSync): void {
+function migrate(db: DatabaseSync, version: number, sql: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
   const row = db.prepare('SELECT COALESCE(MAX(version), 0) AS version FROM schema_migrations').get() as { version: number };
-  for (const [index, sql] of sqliteMigrations.entries()) {
-    const version = index + 1;
-    if (version <= row.version) continue;
-    db.exec(sql);
-    db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
-  }
+  if (version <= row.version) return;
+  db.exec(sql);
+  if (db.prepare('PRAGMA foreign_key_check').all().length > 0) throw new Error(`schema step ${version} broke a reference`);
+  db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
 }

@@ -12,6 +12,7 @@ const config = loadConfig();
 const running = await startServer(config, {
   // Seeded before the port opens, so that the first sign-in finds the accounts.
   async beforeListen({ db }) {
+    if (config.authMode === 'hosted') return;
     if (await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword, onlyIfEmpty: true })) {
       console.log('[server] seeded the demo data');
     }

@@ -117,6 +117,81 @@ export const sqliteMigrations: string[] = [
   // A used token keeps its successor sealed with itself, so that a retry within
   // the reuse window is answered with the session's current token, not a new branch.
   `ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;`,
+  // The web API keeps its own drivers, keyed by the auth user id, apart from the
+  // stand-in's sign-in accounts; bookings and records belong to a driver.
+  // (SQLite changes a foreign key only by rebuilding the table.)
+  `
+  CREATE TABLE drivers (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deactivated_at TEXT
+  );
+  INSERT INTO drivers (id, email, display_name, created_at, updated_at)
+    SELECT id, email, full_name, created_at, updated_at FROM users;
+
+  CREATE TABLE reservations_rebuilt (
+    id TEXT PRIMARY KEY,
+    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
+    date TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    purpose TEXT,
+    status TEXT NOT NULL CHECK (status IN ('RESERVED', 'CANCELLED')),
+    registered_by_user_id TEXT NOT NULL REFERENCES drivers(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    cancelled_at TEXT
+  );
+  INSERT INTO reservations_rebuilt (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at, cancelled_at)
+    SELECT id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at, cancelled_at FROM reservations;
+  DROP TABLE reservations;
+  ALTER TABLE reservations_rebuilt RENAME TO reservations;
+  CREATE UNIQUE INDEX reservations_live_vehicle_day ON reservations(vehicle_id, date) WHERE status = 'RESERVED';
+  CREATE INDEX reservations_live_date ON reservations(date) WHERE status = 'RESERVED';
+  CREATE INDEX reservations_registered_by ON reservations(registered_by_user_id, date) WHERE status = 'RESERVED';
+
+  CREATE TABLE trips_rebuilt (
+    id TEXT PRIMARY KEY,
+    reservation_id TEXT NOT NULL UNIQUE REFERENCES reservations(id),
+    driver_user_id TEXT NOT NULL REFERENCES drivers(id),
+    vehicle_id TEXT NOT NULL REFERENCES vehicles(id),
+    operation_date TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('IN_PROGRESS', 'PENDING_COMPLETION', 'NEEDS_REVIEW', 'NOT_USED', 'COMPLETED', 'DRAFT', 'CANCELLED')),
+    actual_use_status TEXT CHECK (actual_use_status IN ('USED', 'NOT_USED')),
+    retrospective_entry INTEGER NOT NULL DEFAULT 0,
+    work_number TEXT,
+    destination TEXT,
+    purpose TEXT,
+    started_at TEXT,
+    completed_at TEXT,
+    start_odometer INTEGER CHECK (start_odometer BETWEEN 0 AND 999999999),
+    end_odometer INTEGER CHECK (end_odometer BETWEEN 0 AND 999999999),
+    daily_distance INTEGER CHECK (daily_distance >= 0),
+    distance_status TEXT,
+    distance_source TEXT,
+    etc_used INTEGER,
+    fuel_used INTEGER,
+    notes TEXT,
+    sequence_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK (end_odometer IS NULL OR start_odometer IS NULL OR end_odometer >= start_odometer)
+  );
+  INSERT INTO trips_rebuilt (id, reservation_id, driver_user_id, vehicle_id, operation_date, status, actual_use_status,
+      retrospective_entry, work_number, destination, purpose, started_at, completed_at, start_odometer, end_odometer,
+      daily_distance, distance_status, distance_source, etc_used, fuel_used, notes, sequence_at, created_at, updated_at)
+    SELECT id, reservation_id, driver_user_id, vehicle_id, operation_date, status, actual_use_status,
+      retrospective_entry, work_number, destination, purpose, started_at, completed_at, start_odometer, end_odometer,
+      daily_distance, distance_status, distance_source, etc_used, fuel_used, notes, sequence_at, created_at, updated_at
+    FROM trips;
+  DROP TABLE trips;
+  ALTER TABLE trips_rebuilt RENAME TO trips;
+  CREATE UNIQUE INDEX trips_one_running_per_driver ON trips(driver_user_id) WHERE status = 'IN_PROGRESS';
+  CREATE INDEX trips_driver_order ON trips(driver_user_id, operation_date DESC, sequence_at DESC);
+  CREATE INDEX trips_vehicle_readings ON trips(vehicle_id, operation_date, sequence_at) WHERE end_odometer IS NOT NULL;
+  `,
   `
   CREATE TABLE sign_in_attempts (
     id INTEGER PRIMARY KEY,
@@ -244,6 +319,23 @@ export const postgresMigrations: string[] = [
   );
   `,
   `ALTER TABLE refresh_tokens ADD COLUMN successor_sealed TEXT;`,
+  // The web API's own drivers, keyed by the auth user id; bookings and records belong to a driver.
+  `
+  CREATE TABLE drivers (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    email TEXT NOT NULL,
+    display_name TEXT NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    updated_at TEXT COLLATE "C" NOT NULL,
+    deactivated_at TEXT COLLATE "C"
+  );
+  INSERT INTO drivers (id, email, display_name, created_at, updated_at)
+    SELECT id, email, full_name, created_at, updated_at FROM users;
+  ALTER TABLE reservations DROP CONSTRAINT reservations_registered_by_user_id_fkey,
+    ADD CONSTRAINT reservations_registered_by_user_id_fkey FOREIGN KEY (registered_by_user_id) REFERENCES drivers(id);
+  ALTER TABLE trips DROP CONSTRAINT trips_driver_user_id_fkey,
+    ADD CONSTRAINT trips_driver_user_id_fkey FOREIGN KEY (driver_user_id) REFERENCES drivers(id);
+  `,
   `
   CREATE TABLE sign_in_attempts (
     id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,

@@ -4,6 +4,11 @@ import { openDatabase, patientWriteWaitMs } from './db.ts';
 import { defaultDemoPassword, seedDatabase } from './seed.ts';
 
 const config = loadConfig();
+if (config.authMode === 'hosted') {
+  // The demo would wipe a company's drivers, vehicles and records.
+  console.error('[seed] AUTH_MODE=hosted: the demo data is never laid in a company database');
+  process.exit(1);
+}
 const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
 await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
 await db.close();

@@ -334,14 +334,17 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
   ];
 
   const lay = async (tx: Queries) => {
-    const tables = ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'sign_in_attempts', 'vehicles', 'users'];
+    const tables = ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'sign_in_attempts', 'vehicles', 'drivers', 'users'];
     for (const table of tables) await tx.run(`DELETE FROM ${table}`);
 
     const insertUser =
       'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+    // The same person twice: an account of the auth stand-in, and a driver of the web API.
+    const insertDriver = 'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
     for (const [index, driver] of demoDrivers.entries()) {
       const key = `driver${index + 1}` as Driver;
       await tx.run(insertUser, driverIds[key], driver.email, passwordHash, driver.fullName, created, created);
+      await tx.run(insertDriver, driverIds[key], driver.email, driver.fullName, created, created);
     }
 
     const insertVehicle = `
@@ -443,7 +446,10 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
   );
 }
 
-/** True when the database holds no accounts yet (a first start). */
+/** True on a first start: no accounts, drivers or vehicles yet (an imported fleet is never wiped). */
 async function isEmpty(tx: Queries): Promise<boolean> {
-  return (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n === 0;
+  const held = await tx.get<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM drivers) + (SELECT COUNT(*) FROM vehicles) AS n',
+  );
+  return held!.n === 0;
 }

@@ -10,7 +10,7 @@ export type RunningServer = { url: string; context: AppContext; close(): Promise
 /** Opens the database, listens, and resolves once the port is bound. */
 export async function startServer(
   config: Config,
-  options: { clock?: () => Date; ocr?: OcrEngine; beforeListen?: (context: AppContext) => Promise<void> } = {},
+  options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number; beforeListen?: (context: AppContext) => Promise<void> } = {},
 ): Promise<RunningServer> {
   const context = await createContext(config, options);
   await options.beforeListen?.(context);

@@ -2,7 +2,9 @@
 // input, the body limits and the cross-origin rules.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { loadSigningKey } from '../src/auth/signingKey.ts';
 import { bookingId, japanese, publishableKey, selfCheckStart, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -30,23 +32,25 @@ const endpoints: [string, string, unknown?][] = [
   ['POST', '/api/trips/retrospective', {}],
 ];
 
-async function tokenFor(email: string, claims: { secret?: string; expiresIn?: number } = {}) {
+async function tokenFor(email: string, claims: { key?: KeyObject; expiresIn?: number } = {}) {
+  const serverKey = loadSigningKey(server.config.dataDir);
   const user = await server.one<{ id: string }>('SELECT id FROM users WHERE email = ?', email);
   const session = await server.one<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL', user.id);
   const now = Math.floor(server.now().getTime() / 1000);
   return new SignJWT({ email, role: 'authenticated', session_id: session.id })
-    .setProtectedHeader({ alg: 'HS256' })
+    .setProtectedHeader({ alg: 'ES256', kid: serverKey.kid })
     .setSubject(user.id)
     .setAudience('authenticated')
-    .setIssuer('karunoa-auth')
+    .setIssuer(`${server.config.publicUrl}/auth/v1`)
     .setIssuedAt(now - 7200)
     .setExpirationTime(now + (claims.expiresIn ?? 3600))
-    .sign(new TextEncoder().encode(claims.secret ?? server.config.jwtSecret));
+    .sign(claims.key ?? serverKey.privateKey);
 }
 
 describe('the bearer token', () => {
   test('every endpoint answers 401 with a Japanese text without a valid token', async () => {
-    const forged = await tokenFor('driver1@example.com', { secret: 'a-different-secret-that-is-long-enough' });
+    // Another key under the server's key id.
+    const forged = await tokenFor('driver1@example.com', { key: generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey });
     const expired = await tokenFor('driver1@example.com', { expiresIn: -60 });
     const cases: [string, string | null, string][] = [
       ['no token', null, 'ログインが必要です。'],
@@ -62,12 +66,14 @@ describe('the bearer token', () => {
     }
   });
 
-  test('a token signed by the server itself works, and expires with the clock', async () => {
+  test('a token signed by the server itself works, and expires with the clock past 30 s of skew', async () => {
     const fresh = await tokenFor('driver1@example.com', { expiresIn: 60 });
     assert.equal((await server.call('GET', '/api/trips', { token: fresh })).status, 200);
-    server.shiftClock(61_000);
+    server.shiftClock(85_000);
+    assert.equal((await server.call('GET', '/api/trips', { token: fresh })).status, 200);
+    server.shiftClock(6_000);
     assert.equal((await server.call('GET', '/api/trips', { token: fresh })).status, 401);
-    server.shiftClock(-61_000);
+    server.shiftClock(-91_000);
   });
 });
 

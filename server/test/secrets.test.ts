@@ -2,20 +2,23 @@
 // call the web API and fail, no secret, password or token is among it.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { decodeProtectedHeader } from 'jose';
+import { signingKeyFileName } from '../src/auth/signingKey.ts';
 import { databaseEnv, publishableKey, startTestServer } from './helpers.ts';
 
 const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
 
-test('nothing secret reaches the output, and the generated secret is readable by its owner only', async () => {
+test('nothing secret reaches the output, and the generated signing key is readable by its owner only', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-secrets-'));
   const demoPassword = 'demo-pass-for-the-secrets-test';
   const database = await databaseEnv();
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', mainScript], {
-    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword, JWT_SECRET: '' },
+    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -64,16 +67,16 @@ test('nothing secret reaches the output, and the generated secret is readable by
     });
     assert.equal(refreshed.status, 200);
 
-    const secretFile = join(dataDir, 'jwt-secret');
-    assert.equal(statSync(secretFile).mode & 0o777, 0o600);
+    const keyFile = join(dataDir, signingKeyFileName);
+    assert.equal(statSync(keyFile).mode & 0o777, 0o600);
     if (!database.DATABASE_URL) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
-    const secret = readFileSync(secretFile, 'utf8').trim();
+    const secret = (JSON.parse(readFileSync(keyFile, 'utf8')) as { d: string }).d;
 
     child.kill('SIGTERM');
     await exited;
     assert.match(output, /listening on/);
     for (const [name, value] of [
-      ['the signing secret', secret],
+      ['the private signing key', secret],
       ['the demo password', demoPassword],
       ['a tried password', wrongPassword],
       ['an access token', session.body.access_token],
@@ -93,13 +96,16 @@ test('nothing secret reaches the output, and the generated secret is readable by
 test('a data folder made beforehand, open to others, is made owner-only when the server starts', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-folder-'));
   chmodSync(dataDir, 0o755);
-  writeFileSync(join(dataDir, 'jwt-secret'), `${'s'.repeat(48)}\n`, { mode: 0o644 });
-  chmodSync(join(dataDir, 'jwt-secret'), 0o644);
-  const server = await startTestServer({ env: { DATA_DIR: dataDir, JWT_SECRET: '' } });
+  const keyFile = join(dataDir, signingKeyFileName);
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' });
+  writeFileSync(keyFile, JSON.stringify({ ...jwk, kid: 'made-beforehand' }), { mode: 0o644 });
+  chmodSync(keyFile, 0o644);
+  const server = await startTestServer({ env: { DATA_DIR: dataDir } });
   try {
     assert.equal((await server.call('GET', '/health')).status, 200);
+    assert.equal(decodeProtectedHeader(await server.signIn('driver1@example.com')).kid, 'made-beforehand');
     assert.equal(statSync(dataDir).mode & 0o777, 0o700);
-    assert.equal(statSync(join(dataDir, 'jwt-secret')).mode & 0o777, 0o600);
+    assert.equal(statSync(keyFile).mode & 0o777, 0o600);
     if (!server.config.database.url) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
   } finally {
     await server.close();

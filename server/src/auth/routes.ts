@@ -9,7 +9,8 @@ import { ApiFailure, readJsonBody } from '../http.ts';
 import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
-import { AUDIENCE, TokenRejected, type AccessClaims } from './tokens.ts';
+import { AUDIENCE, TokenRejected, type AccessClaims, type TokenSigner } from './tokens.ts';
+import type { JWK } from 'jose';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -71,7 +72,7 @@ function rateLimited(c: Context, waitMs: number) {
   return gotrueError(c, 429, 'over_request_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 }
 
-export function authRoutes(app: AppContext) {
+export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet: { keys: JWK[] } }) {
   const routes = new Hono();
   const limits = app.config.signIn;
   const attempts = createSignInAttempts(app.db, {
@@ -87,7 +88,7 @@ export function authRoutes(app: AppContext) {
 
   async function sessionAnswer(c: Context, user: UserRow, sessionId: string, refreshToken: string) {
     const now = app.clock();
-    const { token, expiresAt } = await app.signer.sign({ userId: user.id, email: user.email, sessionId }, now);
+    const { token, expiresAt } = await local.signer.sign({ userId: user.id, email: user.email, sessionId }, now);
     return c.json({
       access_token: token,
       token_type: 'bearer',
@@ -100,12 +101,12 @@ export function authRoutes(app: AppContext) {
   }
 
   /** The caller of /user and /logout, or the error answer the service gives. */
-  async function caller(c: Context): Promise<{ claims: AccessClaims; user: UserRow } | Response> {
+  async function caller(c: Context): Promise<{ sessionId: string; user: UserRow } | Response> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) return gotrueError(c, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     let claims: AccessClaims;
     try {
-      claims = await app.signer.verify(token, app.clock());
+      claims = await app.verifier.verify(token, app.clock());
     } catch (error) {
       const expired = error instanceof TokenRejected && error.expired;
       return gotrueError(
@@ -116,15 +117,18 @@ export function authRoutes(app: AppContext) {
           : 'invalid JWT: unable to parse or verify signature',
       );
     }
-    if (!(await app.auth.isSessionLive(claims.sessionId, claims.userId))) {
+    if (!claims.sessionId || !(await app.auth.isSessionLive(claims.sessionId, claims.userId))) {
       return gotrueError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     const user = await app.auth.userById(claims.userId);
     if (!user) return gotrueError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { claims, user };
+    return { sessionId: claims.sessionId, user };
   }
 
-  // Every call to the auth service carries the project's publishable key.
+  // Public, as the hosted service's: what a resource server verifies tokens with.
+  routes.get('/.well-known/jwks.json', (c) => c.json(local.keySet, 200, { 'Cache-Control': 'public, max-age=600' }));
+
+  // Every other call to the auth service carries the project's publishable key.
   routes.use('*', async (c, next) => {
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key) {
@@ -210,7 +214,7 @@ export function authRoutes(app: AppContext) {
     }
     const found = await caller(c);
     if (found instanceof Response) return found;
-    await app.auth.signOut(found.user.id, found.claims.sessionId, scope, app.clock());
+    await app.auth.signOut(found.user.id, found.sessionId, scope, app.clock());
     return c.body(null, 204);
   });
 

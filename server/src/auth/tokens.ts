@@ -1,13 +1,20 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
-import { SignJWT, errors, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { SigningKey } from './signingKey.ts';
 
 export const AUDIENCE = 'authenticated';
+/** Seconds a token's times may be off, between this server's clock and the signer's. */
+export const CLOCK_TOLERANCE_S = 30;
 
-export type AccessClaims = { userId: string; email: string; sessionId: string };
+/** `sessionId` is null for a hosted token that carries none. */
+export type AccessClaims = { userId: string; email: string; sessionId: string | null };
 
 export type TokenSigner = {
-  sign(claims: AccessClaims, now: Date): Promise<{ token: string; expiresAt: number }>;
-  /** Throws TokenRejected for a token that is expired, forged or malformed. */
+  sign(claims: { userId: string; email: string; sessionId: string }, now: Date): Promise<{ token: string; expiresAt: number }>;
+};
+
+export type TokenVerifier = {
+  /** Throws TokenRejected for a token that is expired, forged or malformed, KeysUnavailable when the keys cannot be read. */
   verify(token: string, now: Date): Promise<AccessClaims>;
 };
 
@@ -19,18 +26,31 @@ export class TokenRejected extends Error {
   }
 }
 
+/** The key set could not be fetched or read: nothing can be verified, so nothing is let through. */
+export class KeysUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`signing keys unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+/** Faults of the token itself; any other failure is the key set's. */
+const tokenFaults = [
+  errors.JWTExpired,
+  errors.JWTClaimValidationFailed,
+  errors.JWTInvalid,
+  errors.JWSInvalid,
+  errors.JWSSignatureVerificationFailed,
+  errors.JOSEAlgNotAllowed,
+  errors.JOSENotSupported,
+  errors.JWKSNoMatchingKey,
+  errors.JWKSMultipleMatchingKeys,
+];
+
 /** Tokens already verified, so that each is checked by signature once, not on every call. */
 const VERIFIED_CACHE_SIZE = 5000;
 
-export function createTokenSigner(
-  secret: string,
-  issuer: string,
-  ttlSeconds: number,
-  options: { cache?: boolean } = {},
-): TokenSigner {
-  const cacheSize = options.cache === false ? 0 : VERIFIED_CACHE_SIZE;
-  const key = new TextEncoder().encode(secret);
-  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+/** The local stand-in's signer: ES256 with its own key, claims as the hosted service sets them. */
+export function createTokenSigner(key: SigningKey, issuer: string, ttlSeconds: number): TokenSigner {
   return {
     async sign({ userId, email, sessionId }, now) {
       const iat = Math.floor(now.getTime() / 1000);
@@ -46,34 +66,61 @@ export function createTokenSigner(
         app_metadata: { provider: 'email', providers: ['email'] },
         user_metadata: {},
       })
-        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid })
         .setSubject(userId)
         .setAudience(AUDIENCE)
         .setIssuer(issuer)
         .setIssuedAt(iat)
         .setExpirationTime(expiresAt)
-        .sign(key);
+        .sign(key.privateKey);
       return { token, expiresAt };
     },
+  };
+}
+
+/**
+ * The one check of every access token, local or hosted: a key from the key
+ * set (ES256 or RS256), or the project's legacy shared secret (HS256) when one
+ * is given; the issuer, the audience and the expiry with a little clock skew.
+ */
+export function createTokenVerifier(options: {
+  issuer: string;
+  keySet: JWTVerifyGetKey;
+  legacySecret?: string | null;
+  cache?: boolean;
+}): TokenVerifier {
+  const { issuer, keySet } = options;
+  const cacheSize = options.cache === false ? 0 : VERIFIED_CACHE_SIZE;
+  const secret = options.legacySecret ? new TextEncoder().encode(options.legacySecret) : null;
+  const algorithms = secret ? ['ES256', 'RS256', 'HS256'] : ['ES256', 'RS256'];
+  // The algorithm list is checked before a key is chosen, so HS256 reaches the secret only when one is set.
+  const key: JWTVerifyGetKey = (header, token) => (header.alg === 'HS256' && secret ? secret : keySet(header, token));
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  return {
     async verify(token, now) {
       const known = verified.get(token);
       if (known) {
-        if (now.getTime() >= known.expiresAt * 1000) throw new TokenRejected(true);
+        if (now.getTime() >= (known.expiresAt + CLOCK_TOLERANCE_S) * 1000) throw new TokenRejected(true);
         return known.claims;
       }
       try {
         const { payload } = await jwtVerify(token, key, {
-          algorithms: ['HS256'],
+          algorithms,
           audience: AUDIENCE,
           issuer,
           currentDate: now,
-          requiredClaims: ['sub', 'exp', 'iat', 'session_id'],
+          clockTolerance: CLOCK_TOLERANCE_S,
+          requiredClaims: ['sub', 'exp'],
         });
         const { sub, email, session_id: sessionId, role, exp } = payload;
-        if (role !== 'authenticated' || typeof sub !== 'string' || typeof sessionId !== 'string' || typeof exp !== 'number') {
+        if (role !== 'authenticated' || typeof sub !== 'string' || sub === '' || typeof exp !== 'number') {
           throw new TokenRejected(false);
         }
-        const claims = { userId: sub, email: typeof email === 'string' ? email : '', sessionId };
+        const claims = {
+          userId: sub,
+          email: typeof email === 'string' ? email : '',
+          sessionId: typeof sessionId === 'string' ? sessionId : null,
+        };
         if (cacheSize > 0) {
           if (verified.size >= cacheSize) verified.delete(verified.keys().next().value as string);
           verified.set(token, { claims, expiresAt: exp });
@@ -81,7 +128,8 @@ export function createTokenSigner(
         return claims;
       } catch (error) {
         if (error instanceof TokenRejected) throw error;
-        throw new TokenRejected(error instanceof errors.JWTExpired);
+        if (tokenFaults.some((fault) => error instanceof fault)) throw new TokenRejected(error instanceof errors.JWTExpired);
+        throw new KeysUnavailable(error);
       }
     },
   };
