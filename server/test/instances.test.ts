@@ -1,11 +1,10 @@
 // Two instances of the web API, as `npm start` runs them, on one database and
-// one data folder, started at the same moment on an empty database: what one
+// one data folder (one signing key), started at the same moment on an empty database: what one
 // writes the other reads at once, races between them keep every invariant, the
 // sign-in limit counts the failures of both, and a write acknowledged by an
 // instance killed mid-burst is there.
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +25,7 @@ let b: Instance;
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'karunoa-instances-'));
-  env = { ...(await databaseEnv()), JWT_SECRET: randomBytes(32).toString('hex') };
+  env = await databaseEnv();
   database = { url: env.DATABASE_URL ?? null, file: join(dataDir, 'karunoa.db') };
   [a, b] = await Promise.all([startChild(dataDir, env), startChild(dataDir, env)]);
 });
