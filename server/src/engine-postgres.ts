@@ -9,8 +9,8 @@ import { postgresMigrations } from './migrations.ts';
 
 /** A connection that cannot be had within this is a database down or full: 503, well within 5 s. */
 const CONNECT_TIMEOUT_MS = 2500;
-/** No statement of a request runs longer than this. */
-const STATEMENT_TIMEOUT_MS = 4000;
+/** No statement of a request runs longer than this; one that gets no answer at all is given up a little later. */
+const STATEMENT_TIMEOUT_MS = 3500;
 /** Runs of a transaction that lost a race (serialization failure, deadlock) before it is answered as busy. */
 const MAX_ATTEMPTS = 8;
 /** Key of the advisory lock held while one process migrates or seeds. */
@@ -123,10 +123,14 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollback) {
-        broken = rollback as Error;
+      // A connection that broke or hung is dropped: a rollback on it would only wait again.
+      if (isUnavailable(error) || error instanceof DatabaseBusy) broken = error as Error;
+      else {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback as Error;
+        }
       }
       throw error;
     } finally {

@@ -10,16 +10,24 @@ import { databaseEnv, engine, password, publishableKey, startTestServer, type Te
 
 let server: TestServer;
 let token: string;
-let relay: { up(): Promise<void>; down(): Promise<void>; close(): Promise<void> };
+let relay: { up(): Promise<void>; down(): Promise<void>; stall(): void; close(): Promise<void> };
 
 function startRelay(target: { host: string; port: number }): Promise<{ port: number } & typeof relay> {
   const sockets = new Set<Socket>();
   let listening: Server | null = null;
   let port = 0;
+  // Stalled: bytes are taken and go nowhere, as with a database that hangs.
+  let stalled = false;
   const up = () =>
     new Promise<void>((resolve, reject) => {
       if (listening) return resolve();
       listening = createServer((client) => {
+        if (stalled) {
+          sockets.add(client);
+          client.on('close', () => sockets.delete(client));
+          client.on('error', () => client.destroy());
+          return;
+        }
         const database = connect(target.port, target.host);
         for (const socket of [client, database]) {
           sockets.add(socket);
@@ -36,14 +44,19 @@ function startRelay(target: { host: string; port: number }): Promise<{ port: num
         resolve();
       });
     });
+  const stall = () => {
+    stalled = true;
+    for (const socket of sockets) socket.pause();
+  };
   const down = () =>
     new Promise<void>((resolve) => {
+      stalled = false;
       for (const socket of sockets) socket.destroy();
       if (!listening) return resolve();
       listening.close(() => resolve());
       listening = null;
     });
-  return up().then(() => ({ port, up, down, close: down }));
+  return up().then(() => ({ port, up, down, stall, close: down }));
 }
 
 const timed = async <T>(work: () => Promise<T>) => {
@@ -109,5 +122,28 @@ describe('the database out of reach', { skip: engine !== 'postgres' && 'PostgreS
       token,
       body: { vehicleId: (await server.one('SELECT id FROM vehicles ORDER BY sort_order')).id, from: '2030-01-02', until: '2030-01-02', displayName: '山田', purpose: '' },
     })).status, 200);
+  });
+
+  test('a database that hangs is given up within 5 s, and a new connection serves once it answers again', async () => {
+    // Both the pool's open connections and new ones go silent.
+    relay.stall();
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map(() => timed(() => server.call('GET', '/api/trips', { token }))),
+    );
+    for (const { result, ms } of answers) {
+      assert.deepEqual([result.status, result.body], [503, { error: busyMessage }]);
+      assert.ok(ms < 5000, `answered in ${ms} ms`);
+    }
+    const health = await timed(() => server.call('GET', '/health'));
+    assert.ok(health.ms < 2000, `/health answered in ${health.ms} ms`);
+    await relay.down();
+    await relay.up();
+    const back = Date.now();
+    let status = 0;
+    while (status !== 200 && Date.now() - back < 15_000) {
+      status = (await server.call('GET', '/api/trips', { token })).status;
+      if (status !== 200) await new Promise((done) => setTimeout(done, 200));
+    }
+    assert.equal(status, 200, 'serving again within 15 s');
   });
 });
