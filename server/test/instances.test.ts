@@ -163,6 +163,16 @@ describe('two instances on one database', () => {
     }
   });
 
+  test('a refresh token raced on both instances is rotated once, every racer answered with its successor', async () => {
+    const session = (await signIn(a, 'driver1@example.com')).body;
+    const refresh = (instance: Instance) =>
+      call(instance, 'POST', '/auth/v1/token?grant_type=refresh_token', { headers: { apikey: publishableKey }, body: { refresh_token: session.refresh_token } });
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => refresh(i % 2 ? a : b)));
+    assert.deepEqual(answers.map((answer) => answer.status), Array(8).fill(200));
+    assert.equal(new Set(answers.map((answer) => answer.body.refresh_token)).size, 1);
+    assert.notEqual(answers[0]!.body.refresh_token, session.refresh_token);
+  });
+
   test('kill -9 of one instance in a burst of writes: every acknowledged write is there', async () => {
     const victim = await startChild(dataDir, env);
     const token = await tokenOf(victim, 'driver1@example.com');
