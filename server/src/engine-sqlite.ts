@@ -1,6 +1,7 @@
 // SQLite (node:sqlite, WAL): one connection per process. Its calls are
 // synchronous, so the event loop is never given to SQLite's busy handler for
 // long: a write waits for another process's lock between tries instead.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -33,7 +34,7 @@ function translated(error: unknown): unknown {
   return error;
 }
 
-export function openSqliteFile(file: string): DatabaseSync {
+function openSqliteFile(file: string): DatabaseSync {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new DatabaseSync(file);
   // It holds password hashes: owner only (SQLite gives its -wal and -shm files the same mode).
@@ -83,7 +84,10 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
   // one is open rather than see what it has not committed yet.
   let turn: Promise<unknown> = Promise.resolve();
   let open: Promise<void> | null = null;
+  // Work inside the open transaction reads through it, whichever handle it uses.
+  const inside = new AsyncLocalStorage<true>();
   const outside = async () => {
+    if (inside.getStore()) return;
     while (open) await open;
   };
 
@@ -115,7 +119,7 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
       let close!: () => void;
       open = new Promise<void>((resolve) => (close = resolve));
       try {
-        const result = await work(direct);
+        const result = await inside.run(true, () => work(direct));
         db.exec('COMMIT');
         return result;
       } catch (error) {
