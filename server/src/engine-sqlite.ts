@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DatabaseBusy, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
+import { DatabaseBusy, patientWriteWaitMs, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
 import { sqliteMigrations } from './migrations.ts';
 
 /** How long one statement may wait, on the event loop, for a lock held elsewhere. */
@@ -86,10 +86,11 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
   let open: Promise<void> | null = null;
   // Work inside the open transaction reads through it, whichever handle it uses.
   const inside = new AsyncLocalStorage<true>();
-  const outside = async () => {
-    if (inside.getStore()) return;
-    while (open) await open;
-  };
+  // The check and the read run in one turn of the event loop, so that no transaction opens between them.
+  async function outside<T>(read: () => T | Promise<T>): Promise<T> {
+    if (!inside.getStore()) while (open) await open;
+    return read();
+  }
 
   async function begin(waitMs: number): Promise<void> {
     const deadline = Date.now() + waitMs;
@@ -109,13 +110,13 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
     }
   }
 
-  async function transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  async function transaction<T>(work: (tx: Queries) => Promise<T>, waitMs = settings.writeWaitMs): Promise<T> {
     const previous = turn;
     let done!: () => void;
     turn = new Promise<void>((resolve) => (done = resolve));
     try {
       await previous;
-      await begin(settings.writeWaitMs);
+      await begin(waitMs);
       let close!: () => void;
       open = new Promise<void>((resolve) => (close = resolve));
       try {
@@ -140,7 +141,8 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
   db.exec('PRAGMA foreign_keys = OFF');
   try {
     for (const [index, sql] of sqliteMigrations.entries()) {
-      await transaction(async () => migrate(db, index + 1, sql));
+      // At start nobody waits on it: another process's lock is waited out.
+      await transaction(async () => migrate(db, index + 1, sql), Math.max(settings.writeWaitMs, patientWriteWaitMs));
     }
   } finally {
     db.exec('PRAGMA foreign_keys = ON');
@@ -148,17 +150,14 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
 
   return {
     engine: 'sqlite',
-    all: async (sql, ...params) => (await outside(), direct.all(sql, ...params)),
-    get: async (sql, ...params) => (await outside(), direct.get(sql, ...params)),
-    run: async (sql, ...params) => (await outside(), direct.run(sql, ...params)),
-    transaction,
+    all: <T>(sql: string, ...params: Value[]) => outside(() => direct.all<T>(sql, ...params)),
+    get: <T>(sql: string, ...params: Value[]) => outside(() => direct.get<T>(sql, ...params)),
+    run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
+    transaction: (work) => transaction(work),
     // BEGIN IMMEDIATE already keeps other processes' writers out.
     exclusive: (work) => work(),
-    externalStamp: () => (open ? outside() : Promise.resolve()).then(() => dataVersion(statement)),
-    async close() {
-      await outside();
-      db.close();
-    },
+    externalStamp: () => outside(() => dataVersion(statement)),
+    close: () => outside(() => db.close()),
   };
 }
 
