@@ -200,7 +200,7 @@ export const sqliteMigrations: string[] = [
     at_ms INTEGER NOT NULL,
     pending INTEGER NOT NULL
   );
-  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at_ms);
+  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, pending, at_ms);
   CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at_ms);
   `,
 ];
@@ -344,7 +344,7 @@ export const postgresMigrations: string[] = [
     at_ms BIGINT NOT NULL,
     pending INTEGER NOT NULL
   );
-  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, at_ms);
+  CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, pending, at_ms);
   CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at_ms);
   `,
 ];

@@ -3,7 +3,7 @@
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
 // Failures are kept in the database, so that every instance on it counts them
 // all; the hashes are this process's own work, and bounded here.
-import type { Db, Queries } from '../db.ts';
+import type { Db, Queries, Value } from '../db.ts';
 
 export type LimitRule = { limit: number; parallel: number };
 export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };
@@ -13,42 +13,68 @@ const scopes: Scope[] = ['account', 'address'];
 
 /** Expired rows of every key are swept once in this many attempts. */
 const SWEEP_EVERY = 256;
+/** Keys remembered as refused until a time, before the expired ones are dropped and, if still too many, the oldest. */
+const MAX_REFUSED_KEYS = 10_000;
 
 export type SignInAttempts = ReturnType<typeof createSignInAttempts>;
 
 export function createSignInAttempts(db: Db, rules: SignInRules) {
   let untilSweep = SWEEP_EVERY;
+  // A key past its limit stays refused until its limiting failure leaves the
+  // window, on every instance alike (failures are only added meanwhile), so this
+  // process may refuse it again without asking the database: a flood costs little.
+  const refusedUntil = new Map<string, number>();
+  const remember = (key: string, until: number, now: number) => {
+    if (refusedUntil.size >= MAX_REFUSED_KEYS) {
+      for (const [known, at] of refusedUntil) if (at <= now) refusedUntil.delete(known);
+      if (refusedUntil.size >= MAX_REFUSED_KEYS) refusedUntil.delete(refusedUntil.keys().next().value as string);
+    }
+    refusedUntil.set(key, until);
+  };
 
   /**
-   * Milliseconds before the key may try again, 0 when it may now. Attempts still
+   * Milliseconds before the keys may try again, 0 when they may now. Attempts still
    * being checked count as failures, so that parallel guesses cannot overshoot.
    */
-  async function waitMs(tx: Queries, scope: Scope, key: string, now: number): Promise<number> {
-    const { limit, parallel } = rules[scope];
-    const rows = await tx.all<{ at_ms: number; pending: number }>(
-      'SELECT at_ms, pending FROM sign_in_attempts WHERE scope = ? AND key = ? AND at_ms > ? ORDER BY at_ms',
-      scope,
-      key,
-      now - rules.windowMs,
-    );
-    const failures = rows.filter((row) => row.pending === 0).map((row) => row.at_ms);
-    const pending = rows.length - failures.length;
-    if (failures.length + pending < limit) return pending >= parallel ? 1000 : 0;
-    if (failures.length < limit) return 1000;
-    return failures[failures.length - limit]! + rules.windowMs - now;
+  async function longestWait(tx: Queries, keys: AttemptKeys, now: number): Promise<number> {
+    let wait = 0;
+    for (const scope of scopes) {
+      const { limit, parallel } = rules[scope];
+      // Counted in the database: a flood's refusals read a few numbers, not every row.
+      const live = `FROM sign_in_attempts WHERE scope = '${scope}' AND key = ? AND at_ms > ?`;
+      const found = (await tx.get<{ failures: number; pending: number; limiting: number | null }>(
+        `SELECT (SELECT COUNT(*) ${live} AND pending = 0) AS failures, (SELECT COUNT(*) ${live} AND pending = 1) AS pending,
+                (SELECT at_ms ${live} AND pending = 0 ORDER BY at_ms DESC LIMIT 1 OFFSET ${limit - 1}) AS limiting`,
+        ...Array<Value>(3).fill(null).flatMap(() => [keys[scope], now - rules.windowMs]),
+      ))!;
+      let ms: number;
+      if (found.failures + found.pending < limit) ms = found.pending >= parallel ? 1000 : 0;
+      else if (found.failures < limit) ms = 1000;
+      else {
+        ms = found.limiting! + rules.windowMs - now;
+        remember(`${scope} ${keys[scope]}`, now + ms, now);
+      }
+      wait = Math.max(wait, ms);
+    }
+    return wait;
   }
 
   return {
     /** The wait when either key must wait, else 0 with the attempt counted as begun. */
-    begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[] }> {
+    async begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[] }> {
+      // A flood is mostly refused: that is read without taking the write lock, and
+      // only an attempt let in is counted, after the same check within the transaction.
+      const known = Math.max(...scopes.map((scope) => (refusedUntil.get(`${scope} ${keys[scope]}`) ?? now) - now));
+      if (known > 0) return { waitMs: known, ids: [] };
+      const refused = await longestWait(db, keys, now);
+      if (refused > 0) return { waitMs: refused, ids: [] };
       return db.transaction(async (tx) => {
         untilSweep -= 1;
         if (untilSweep <= 0) {
           untilSweep = SWEEP_EVERY;
           await tx.run('DELETE FROM sign_in_attempts WHERE at_ms <= ?', now - rules.windowMs);
         }
-        let wait = 0;
-        for (const scope of scopes) wait = Math.max(wait, await waitMs(tx, scope, keys[scope], now));
+        const wait = await longestWait(tx, keys, now);
         if (wait > 0) return { waitMs: wait, ids: [] };
         const ids: number[] = [];
         for (const scope of scopes) {
