@@ -61,7 +61,9 @@ describe('the installable web app', () => {
 
 describe('the drawing of the sign-in form', () => {
   const drawing = page.slice(page.indexOf('<div id="launch"'), page.indexOf('<div id="root">'));
-  const drawnTexts = [...drawing.matchAll(/>([^<>]+)</g)].map((match) => match[1]?.trim()).filter(Boolean);
+  const drawnTexts = [...drawing.matchAll(/>([^<>]+)</g)]
+    .map((match) => match[1]?.trim() ?? '')
+    .filter((text) => text !== '');
 
   it('shows only texts of the sign-in screen', async () => {
     auth.getSession.mockResolvedValue(signedOut);
