@@ -4,13 +4,13 @@
 //   . scripts/node22.sh && npm run render:icons
 // With --check it renders in memory and fails when a committed PNG differs from
 // what the mark gives now, or breaks its platform's size, opacity or safe zone.
+import { Buffer } from 'node:buffer';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { ui } from '../lib/theme.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(import.meta.dirname, '..');
 const markPath = join(root, 'assets/brand/mark.svg');
 
 const CANVAS = 1024;
