@@ -15,16 +15,17 @@
     stored = true;
   }
   const path = location.pathname.replace(/\/+$/, '') || '/';
-  if (!stored && (path === '/' || path === '/login')) {
-    document.documentElement.setAttribute('data-launch', 'sign-in');
-    const watch = new MutationObserver(() => {
-      const root = document.getElementById('root');
-      if (!root?.textContent?.trim()) return;
-      watch.disconnect();
-      document.getElementById('launch')?.remove();
-    });
-    watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
-  }
+  const shown = !stored && (path === '/' || path === '/login');
+  if (shown) document.documentElement.setAttribute('data-launch', 'sign-in');
+  // Unshown, the drawing goes as soon as it is parsed; shown, once the app has drawn.
+  const watch = new MutationObserver(() => {
+    const drawing = document.getElementById('launch');
+    if (!drawing) return;
+    if (shown && !document.getElementById('root')?.textContent?.trim()) return;
+    watch.disconnect();
+    drawing.remove();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
 
   // The service worker exists where the export is served as the product, not under the dev server.
   if ('serviceWorker' in navigator) {
