@@ -140,19 +140,34 @@ function freePort(): Promise<number> {
  * The web app as the product serves it: exported for one origin, and served from
  * that origin by the backend itself beside the web API (WEB_DIR).
  */
-export async function startServedApp(): Promise<{ backend: Backend; stop: () => Promise<void> }> {
+export async function startServedApp(): Promise<ServedApp> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const webDir = buildWeb({ url, publishableKey: devPublishableKey(join(root, 'server')) });
-  const backend = await startBackend({ env: { PORT: String(port), WEB_DIR: webDir } });
-  return {
-    backend,
-    stop: async () => {
-      await backend.stop();
+  const serve = (dir: string) => startBackend({ env: { PORT: String(port), WEB_DIR: dir } });
+  const served: ServedApp = {
+    backend: await serve(webDir),
+    webDir,
+    async restart(dir) {
+      await served.backend.stop();
+      served.backend = await serve(dir);
+    },
+    async stop() {
+      await served.backend.stop();
       rmSync(webDir, { recursive: true, force: true });
     },
   };
+  return served;
 }
+
+export type ServedApp = {
+  backend: Backend;
+  /** The export being served (removed by stop). */
+  webDir: string;
+  /** Stops the server and starts it again on the same address with another export, as a new release does. */
+  restart: (webDir: string) => Promise<void>;
+  stop: () => Promise<void>;
+};
 
 /** Signs in against the backend directly, as the app's auth client does. */
 export async function accessToken(backend: Backend, email: string, password: string): Promise<string> {

@@ -3,13 +3,16 @@
 // caching rules and security headers, and never showing a signed-in driver the
 // sign-in form on the way in.
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchWithProfile, startServedApp, type Backend } from './harness.ts';
+import { launchWithProfile, startServedApp, type Backend, type ServedApp } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
 
-let served: Awaited<ReturnType<typeof startServedApp>>;
+let served: ServedApp;
 let backend: Backend;
 let browser: Awaited<ReturnType<typeof launchWithProfile>>;
 let context: BrowserContext;
@@ -36,6 +39,15 @@ async function signIn(page: Page, password = driver.password) {
   await page.getByLabel('メールアドレス').fill(driver.email);
   await page.getByLabel('パスワード', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
+}
+
+/** Waits for a condition that the browser fulfils in its own time (ten seconds at most). */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await condition()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`never came true: ${condition.toString()}`);
 }
 
 /** Records, frame by frame, whether the sign-in form's texts are on show. */
@@ -74,23 +86,55 @@ describe('the served web app', () => {
 
     await context.setOffline(true);
     try {
-      for (const path of ['/', '/trip-history']) {
-        await page.goto(`${backend.url}${path}`);
-        if (path === '/') {
-          await page.getByLabel('メールアドレス').waitFor();
-          await signIn(page);
-          const dialog = page.getByRole('alertdialog', { name: '接続エラー' });
-          await dialog.getByText('Supabaseに接続できませんでした。通信状態をご確認ください。').waitFor();
-          await dialog.getByRole('button').first().click();
-        } else {
-          // A screen opened without a network says so itself.
-          await page.getByText('ログインが必要です。').first().waitFor();
-        }
-      }
+      await page.reload();
+      await page.getByLabel('メールアドレス').waitFor();
+      await signIn(page);
+      const dialog = page.getByRole('alertdialog', { name: '接続エラー' });
+      await dialog.getByText('Supabaseに接続できませんでした。通信状態をご確認ください。').waitFor();
+      await dialog.getByRole('button').first().click();
+      // Any route opens from the kept build, and its screen says itself what it lacks.
+      await page.goto(`${backend.url}/trip-history`);
+      await page.getByText('ログインが必要です。').first().waitFor();
     } finally {
       await context.setOffline(false);
     }
     await page.close();
+  });
+
+  it('runs a new release from the next start of the app, and the running one meanwhile', async () => {
+    const release = mkdtempSync(join(tmpdir(), 'karunoa-e2e-release-'));
+    try {
+      cpSync(served.webDir, release, { recursive: true });
+      const html = readFileSync(join(release, 'index.html'), 'utf8');
+      writeFileSync(join(release, 'index.html'), html.replace('<head>', '<head><meta name="release" content="next" />'));
+      await served.restart(release);
+      backend = served.backend;
+
+      const releaseOf = (tab: Page) => tab.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? 'first');
+      const running = await context.newPage();
+      await running.goto(backend.url);
+      await running.getByLabel('メールアドレス').waitFor();
+      assert.equal(await releaseOf(running), 'first');
+      // The browser finds the new worker on the way and installs it beside the running one.
+      await running.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await until(() => running.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed'));
+      assert.equal(await releaseOf(running), 'first');
+      // Closing the app's last window lets the new worker take over, which the browser does in the background.
+      await running.close();
+      await until(async () => {
+        const [worker] = context.serviceWorkers();
+        if (!worker || context.serviceWorkers().length > 1) return false;
+        return worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.active?.state === 'activated');
+      });
+
+      const next = await context.newPage();
+      await next.goto(backend.url);
+      await next.getByLabel('メールアドレス').waitFor();
+      assert.equal(await releaseOf(next), 'next');
+      await next.close();
+    } finally {
+      rmSync(release, { recursive: true, force: true });
+    }
   });
 
   it('shows a driver with a stored session the home screen without a flash of the sign-in form', async () => {
