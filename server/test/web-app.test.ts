@@ -12,6 +12,8 @@ import { securityHeaders, webDirSetting } from '../src/webApp.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const entry = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+// A route chunk of "trip-detail/[id]", as the bundler names it.
+const detailChunk = '/_expo/static/js/web/[id]-fedcba9876543210fedcba9876543210.js';
 const icon = '/icons/icon-192.png';
 const script = `console.log(${JSON.stringify('カルノア'.repeat(400))});`;
 
@@ -27,6 +29,7 @@ writeExport(build, {
   '/index.html': `<!doctype html><html lang="ja"><body><div id="root"></div><script src="${entry}" defer></script></body></html>`,
   [entry]: script,
   [icon]: 'png',
+  [detailChunk]: 'detail',
   '/manifest.webmanifest': '{"name":"カルノア"}',
   '/metadata.json': '{}',
 });
@@ -60,6 +63,8 @@ describe('the web export beside the web API', () => {
       ['/login', 200, 'text/html; charset=utf-8'],
       ['/trip-detail/3f1c0b6e-0000-4000-8000-000000000000', 200, 'text/html; charset=utf-8'],
       [entry, 200, 'text/javascript; charset=utf-8'],
+      [detailChunk, 200, 'text/javascript; charset=utf-8'],
+      ['/_expo/static/js/web/%5Bid%5D-fedcba9876543210fedcba9876543210.js', 200, 'text/javascript; charset=utf-8'],
       ['/manifest.webmanifest', 200, 'application/manifest+json'],
       ['/missing.js', 404, 'text/plain; charset=UTF-8'],
       ['/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js', 404, 'text/plain; charset=UTF-8'],
@@ -147,7 +152,7 @@ describe('the web export beside the web API', () => {
   test('writes a service worker that keeps this build and never the API or the session', async () => {
     const worker = await (await get('/sw.js')).text();
     const files = JSON.parse(/const FILES = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
-    assert.deepEqual(files.sort(), ['/', entry, icon, '/manifest.webmanifest'].sort());
+    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest'].sort());
     assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\)/);
 
     // Another build makes another worker: the browser installs it for the next start.
