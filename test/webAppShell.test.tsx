@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { renderRouter, screen } from 'expo-router/testing-library';
+import appConfig from '@/app.config';
 import LoginScreen from '@/app/login';
 import { fixedColors, ui } from '@/lib/theme';
 import { auth, signedOut } from './authMock';
@@ -51,11 +52,13 @@ describe('the installable web app', () => {
   it('links the manifest, the icons and the theme colour from the page, with a Japanese description', () => {
     expect(attribute(/<meta name="theme-color"[^>]*>/, 'content')).toBe(ui.color.primary);
     expect(attribute(/<meta name="description"[^>]*>/, 'content')).toMatch(/^[^<>"]*[\u3040-\u30ff\u4e00-\u9fff][^<>"]*$/);
-    for (const rel of ['manifest', 'icon', 'apple-touch-icon']) {
+    for (const rel of ['manifest', 'apple-touch-icon']) {
       const href = attribute(new RegExp(`<link rel="${rel}"[^>]*>`), 'href') ?? '';
       expect(existsSync(join(publicDir, href))).toBe(true);
     }
     expect(pngSize(attribute(/<link rel="apple-touch-icon"[^>]*>/, 'href') ?? '')).toBe('180x180');
+    // The export makes favicon.ico of it and links it from the page.
+    expect(existsSync(join(__dirname, '..', appConfig.web?.favicon ?? 'none'))).toBe(true);
   });
 });
 
