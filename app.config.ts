@@ -7,9 +7,6 @@ import { ui } from './lib/theme.ts';
 // see .env.example. No value is written here.
 const buildSettings = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY'];
 
-// An EAS build that embeds the bundle (every profile but the development client, which
-// loads it from the dev server) stops here rather than ship an app that cannot connect.
-// Android release builds refuse plain http, so both addresses must be https.
 function isHttpsUrl(value: string): boolean {
   try {
     return new URL(value).protocol === 'https:';
@@ -18,6 +15,9 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
+// An EAS build that embeds the bundle (every profile but the development client, which
+// loads it from the dev server) stops here rather than ship an app that cannot connect.
+// Android release builds refuse plain http, so both addresses must be https.
 function checkEmbeddedBuildSettings(env: NodeJS.ProcessEnv): void {
   const profile = env.EAS_BUILD_PROFILE;
   if (env.EAS_BUILD !== 'true' || profile === undefined || profile === 'development') return;
@@ -56,7 +56,7 @@ const config: ExpoConfig = {
       // Themed launchers tint the foreground's shape.
       monochromeImage: './assets/images/adaptive-foreground.png',
     },
-    // Added by libraries for features the app does not use (overlays, shared storage, haptics).
+    // Added by libraries for features the app does not use (overlays, shared storage, haptics, the microphone).
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
