@@ -55,7 +55,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Export bookkeeping, not part of the app.
 const leftOut = new Set(['/metadata.json']);
 
-export const serviceWorkerPath = '/sw.js';
+const serviceWorkerPath = '/sw.js';
 
 type Encoded = { body: Uint8Array; etag: string };
 type WebFile = {
@@ -66,8 +66,8 @@ type WebFile = {
   encoded: Partial<Record<'br' | 'gzip', Promise<Encoded | null>>>;
 };
 
-function tag(body: Uint8Array, suffix = ''): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}${suffix}"`;
+function tag(body: Uint8Array): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
 function webFile(path: string, body: Uint8Array, cacheControl: string): WebFile {
