@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webDirSetting } from './webApp.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,6 +46,8 @@ export type Config = {
   };
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
+  /** The web export served beside the web API; null: the API alone. */
+  webDir: string | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -139,5 +142,6 @@ export function loadConfig(env: Env = process.env): Config {
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
     },
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
+    webDir: webDirSetting(env.WEB_DIR),
   };
 }
