@@ -37,20 +37,24 @@ export async function startBackend(serverDir: string, options: BackendOptions = 
     child.stderr.on('data', read);
     child.on('exit', (code) => fail(new Error(`backend exited (${code}):\n${output}`)));
   });
-  const publishableKey = execFileSync(
-    process.execPath,
-    ['--disable-warning=ExperimentalWarning', '--input-type=module', '-e',
-      "import('./src/config.ts').then((m) => process.stdout.write(m.devPublishableKey))"],
-    { cwd: serverDir },
-  ).toString();
   return {
     url,
-    publishableKey,
+    publishableKey: devPublishableKey(serverDir),
     stop: async () => {
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The backend's development key, which it checks unless PUBLISHABLE_KEY says otherwise. */
+export function devPublishableKey(serverDir: string): string {
+  return execFileSync(
+    process.execPath,
+    ['--disable-warning=ExperimentalWarning', '--input-type=module', '-e',
+      "import('./src/config.ts').then((m) => process.stdout.write(m.devPublishableKey))"],
+    { cwd: serverDir },
+  ).toString();
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

@@ -6,8 +6,9 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startBackend as startBackendIn, type Backend, type BackendOptions } from './backend.ts';
+import { createServer as createNetServer } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { devPublishableKey, startBackend as startBackendIn, type Backend, type BackendOptions } from './backend.ts';
 
 export type { Backend } from './backend.ts';
 
@@ -20,7 +21,7 @@ export const startBackend = (options: BackendOptions = {}): Promise<Backend> => 
 const webBuildPrefix = 'karunoa-e2e-web-';
 
 /** Exports the web app pointed at this backend into a folder of its own (journey files may run side by side). */
-export function buildWeb(backend: Backend): string {
+export function buildWeb(backend: Pick<Backend, 'url' | 'publishableKey'>): string {
   const outDir = mkdtempSync(join(tmpdir(), webBuildPrefix));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
@@ -92,21 +93,81 @@ export type BrowserOptions = {
   args?: string[];
 };
 
+const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...(options.args ?? [])] });
+}
+
+/** A browser with a profile on disk: Chromium offers to install a web app only outside a private window. */
+export async function launchWithProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'karunoa-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.args ?? []),
-    ],
+    args: chromiumArgs,
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address !== 'string' ? done(address.port) : fail(new Error('no port'))));
+    });
   });
 }
+
+/**
+ * The web app as the product serves it: exported for one origin, and served from
+ * that origin by the backend itself beside the web API (WEB_DIR).
+ */
+export async function startServedApp(): Promise<ServedApp> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const webDir = buildWeb({ url, publishableKey: devPublishableKey(join(root, 'server')) });
+  const serve = (dir: string) => startBackend({ env: { PORT: String(port), WEB_DIR: dir } });
+  const served: ServedApp = {
+    backend: await serve(webDir),
+    webDir,
+    async restart(dir) {
+      await served.backend.stop();
+      served.backend = await serve(dir);
+    },
+    async stop() {
+      await served.backend.stop();
+      rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+  return served;
+}
+
+export type ServedApp = {
+  backend: Backend;
+  /** The export being served (removed by stop). */
+  webDir: string;
+  /** Stops the server and starts it again on the same address with another export, as a new release does. */
+  restart: (webDir: string) => Promise<void>;
+  stop: () => Promise<void>;
+};
 
 /** Signs in against the backend directly, as the app's auth client does. */
 export async function accessToken(backend: Backend, email: string, password: string): Promise<string> {

@@ -40,7 +40,7 @@ describe('signing in and out', () => {
     assert.ok(overview.reservations.length > 0, 'the seed gives the demo driver a booking today');
 
     const page = await freshPage();
-    await page.getByText('WELCOME BACK').waitFor();
+    await page.getByLabel('メールアドレス').waitFor();
     assert.equal(await page.getAttribute('html', 'lang'), 'ja');
     await assertAccessible(page, 'sign-in');
     await signIn(page);
@@ -59,7 +59,7 @@ describe('signing in and out', () => {
 
     // Signed out for good: opening the home screen again leads back to the form.
     await page.goto(site.url);
-    await page.getByText('WELCOME BACK').waitFor();
+    await page.getByLabel('メールアドレス').waitFor();
     await page.context().close();
   });
 
@@ -138,7 +138,7 @@ describe('records history', () => {
       assert.fail(`Tab never reached ${String(target)}`);
     };
 
-    await page.getByText('WELCOME BACK').waitFor();
+    await page.getByLabel('メールアドレス').waitFor();
     await tabTo(page.getByLabel('メールアドレス'));
     await page.keyboard.type(driver.email);
     await page.keyboard.press('Tab');

@@ -13,6 +13,7 @@ import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
 import { createReservationService } from './reservations.ts';
 import { createTripService } from './trips.ts';
+import { webApp } from './webApp.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?$/i;
 
@@ -65,6 +66,8 @@ export function createApp(context: AppContext) {
   // In hosted mode the project's own service answers /auth/v1; here it is not found.
   if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
   app.route('/api', apiRoutes(context));
+  // The web export, when WEB_DIR names one: what the routes above leave.
+  if (context.config.webDir) app.use('*', webApp(context.config));
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));
   app.onError((error, c) => {

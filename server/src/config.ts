@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseSettings } from './db.ts';
+import { webDirSetting } from './webApp.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,6 +48,8 @@ export type Config = {
   };
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
+  /** The web export served beside the web API; null: the API alone. */
+  webDir: string | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -160,5 +163,6 @@ export function loadConfig(env: Env = process.env): Config {
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
     },
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
+    webDir: webDirSetting(env.WEB_DIR),
   };
 }

@@ -1,0 +1,36 @@
+// Runs before the first paint. The page carries a drawing of the sign-in form so
+// that a driver without a session sees it before the app's scripts have loaded.
+// It is shown only where the app itself goes straight to the form ("/" or "/login"
+// with no session stored), never to a driver who is signed in, and it stays over
+// the app until the app has drawn a screen (its first text), so that no blank
+// frame comes between the two.
+(() => {
+  let stored = false;
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? '')) stored = true;
+    }
+  } catch {
+    // Storage that cannot be read: the app decides, without the drawing.
+    stored = true;
+  }
+  const path = location.pathname.replace(/\/+$/, '') || '/';
+  const shown = !stored && (path === '/' || path === '/login');
+  if (shown) document.documentElement.setAttribute('data-launch', 'sign-in');
+  // Unshown, the drawing goes as soon as it is parsed; shown, once the app has drawn.
+  const watch = new MutationObserver(() => {
+    const drawing = document.getElementById('launch');
+    if (!drawing) return;
+    if (shown && !document.getElementById('root')?.textContent?.trim()) return;
+    watch.disconnect();
+    drawing.remove();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+
+  // The service worker exists where the export is served as the product, not under the dev server.
+  if ('serviceWorker' in navigator) {
+    addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch(() => {});
+    });
+  }
+})();

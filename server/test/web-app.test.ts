@@ -1,0 +1,187 @@
+// The exported web app served beside the web API: files, routes, caching,
+// compression, the service worker and the page's security headers.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { get as httpGet } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { loadConfig } from '../src/config.ts';
+import { securityHeaders, webDirSetting } from '../src/webApp.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+const entry = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+// A route chunk of "trip-detail/[id]", as the bundler names it.
+const detailChunk = '/_expo/static/js/web/[id]-fedcba9876543210fedcba9876543210.js';
+const icon = '/icons/icon-192.png';
+const script = `console.log(${JSON.stringify('カルノア'.repeat(400))});`;
+
+function writeExport(dir: string, files: Record<string, string>) {
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), body);
+  }
+}
+
+const build = mkdtempSync(join(tmpdir(), 'karunoa-web-'));
+writeExport(build, {
+  '/index.html': `<!doctype html><html lang="ja"><body><div id="root"></div><script src="${entry}" defer></script></body></html>`,
+  [entry]: script,
+  [icon]: 'png',
+  [detailChunk]: 'detail',
+  '/manifest.webmanifest': '{"name":"カルノア"}',
+  '/metadata.json': '{}',
+});
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer({ env: { WEB_DIR: build } });
+});
+after(async () => {
+  await server.close();
+  rmSync(build, { recursive: true, force: true });
+});
+
+const get = (path: string, headers: Record<string, string> = {}) => fetch(`${server.url}${path}`, { headers });
+
+/** The bytes as sent (fetch would undo the compression). */
+const getRaw = (path: string, headers: Record<string, string>) =>
+  new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+    httpGet(`${server.url}${path}`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', fail);
+  });
+
+describe('the web export beside the web API', () => {
+  test('answers the app routes with index.html and a missing file with 404', async () => {
+    const cases: [string, number, string][] = [
+      ['/', 200, 'text/html; charset=utf-8'],
+      ['/login', 200, 'text/html; charset=utf-8'],
+      ['/trip-detail/3f1c0b6e-0000-4000-8000-000000000000', 200, 'text/html; charset=utf-8'],
+      [entry, 200, 'text/javascript; charset=utf-8'],
+      [detailChunk, 200, 'text/javascript; charset=utf-8'],
+      ['/_expo/static/js/web/%5Bid%5D-fedcba9876543210fedcba9876543210.js', 200, 'text/javascript; charset=utf-8'],
+      ['/manifest.webmanifest', 200, 'application/manifest+json'],
+      ['/missing.js', 404, 'text/plain; charset=UTF-8'],
+      ['/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js', 404, 'text/plain; charset=UTF-8'],
+      ['/../package.json', 404, 'text/plain; charset=UTF-8'],
+      // Export bookkeeping is not part of the app.
+      ['/metadata.json', 404, 'text/plain; charset=UTF-8'],
+    ];
+    for (const [path, status, type] of cases) {
+      const answer = await get(path);
+      assert.equal(answer.status, status, path);
+      assert.equal(answer.headers.get('content-type'), type, path);
+      if (type.startsWith('text/html')) assert.match(await answer.text(), /<div id="root">/, path);
+      else await answer.arrayBuffer();
+    }
+  });
+
+  test('leaves the web API, the auth service and the health check to the server', async () => {
+    const api = await server.call('GET', '/api/trips');
+    assert.equal(api.status, 401);
+    assert.equal(api.body.error, 'ログインが必要です。');
+    for (const path of ['/api/nothing', '/auth/v1/nothing']) {
+      const answer = await server.call('GET', path);
+      assert.notEqual(answer.status, 200, path);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/, path);
+    }
+    assert.equal((await server.call('GET', '/health')).body.status, 'ok');
+    assert.equal((await server.call('POST', '/login')).status, 404);
+  });
+
+  test('caches hashed files for good and makes the page and the worker ask again', async () => {
+    const cases: [string, string][] = [
+      [entry, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/trip-start', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      [icon, 'no-cache'],
+    ];
+    for (const [path, cacheControl] of cases) {
+      const answer = await get(path);
+      await answer.arrayBuffer();
+      assert.equal(answer.headers.get('cache-control'), cacheControl, path);
+    }
+    const first = await get('/');
+    await first.text();
+    const again = await get('/', { 'If-None-Match': first.headers.get('etag') ?? '' });
+    assert.equal(again.status, 304);
+  });
+
+  test('compresses by Accept-Encoding, brotli first', async () => {
+    const cases: [string, string | null, (body: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['gzip;q=0, br;q=0', null, (body) => body],
+      ['identity', null, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const { headers, body } = await getRaw(entry, { 'Accept-Encoding': accept });
+      assert.equal(headers['content-encoding'] ?? null, encoding, accept);
+      assert.match(String(headers.vary), /Accept-Encoding/, accept);
+      assert.equal(decode(body).toString(), script, accept);
+      if (encoding) assert.ok(body.length < script.length / 4, `${accept}: ${body.length} bytes`);
+    }
+  });
+
+  test('puts the security headers on every page', async () => {
+    for (const path of ['/', '/trip-start', '/missing.js']) {
+      const answer = await get(path);
+      await answer.arrayBuffer();
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /(^|; )script-src 'self'(;|$)/, path);
+      assert.match(csp, /(^|; )connect-src 'self'(;|$)/, path);
+      assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/, path);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
+      assert.ok(answer.headers.get('referrer-policy'), path);
+    }
+  });
+
+  test('lets the page connect to a hosted auth service, and nowhere else', () => {
+    const csp = securityHeaders('https://abcdefghijklmnop.supabase.co/')['Content-Security-Policy'] ?? '';
+    assert.match(csp, /(^|; )connect-src 'self' https:\/\/abcdefghijklmnop\.supabase\.co(;|$)/);
+  });
+
+  test('writes a service worker that keeps this build and never the API or the session', async () => {
+    const worker = await (await get('/sw.js')).text();
+    const files = JSON.parse(/const FILES = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
+    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest'].sort());
+    assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\)/);
+
+    // Another build makes another worker: the browser installs it for the next start.
+    const other = await startTestServer({ env: { WEB_DIR: build } });
+    const same = await (await fetch(`${other.url}/sw.js`)).text();
+    await other.close();
+    assert.equal(same, worker);
+    writeFileSync(join(build, entry), `${script}\n`);
+    const changed = await startTestServer({ env: { WEB_DIR: build } });
+    const next = await (await fetch(`${changed.url}/sw.js`)).text();
+    await changed.close();
+    writeFileSync(join(build, entry), script);
+    assert.notEqual(/const CACHE = (.*);/.exec(next)?.[1], /const CACHE = (.*);/.exec(worker)?.[1]);
+  });
+});
+
+describe('WEB_DIR', () => {
+  test('is taken from where the command was run, and refused clearly when it holds no export', () => {
+    assert.equal(webDirSetting(undefined), null);
+    assert.equal(webDirSetting('  '), null);
+    assert.equal(webDirSetting(relative(tmpdir(), build), tmpdir()), build);
+    const empty = mkdtempSync(join(tmpdir(), 'karunoa-web-empty-'));
+    try {
+      for (const given of [empty, join(empty, 'nothing'), join(build, 'index.html')]) {
+        assert.throws(() => webDirSetting(given), /^Error: WEB_DIR .* holds no web export \(no index\.html\)/, given);
+      }
+      assert.throws(() => loadConfig({ DATA_DIR: empty, WEB_DIR: empty }), /WEB_DIR/);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
