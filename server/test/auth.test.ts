@@ -15,6 +15,7 @@ const tokenCall = (grant: string, body: unknown, apikey: string | null = publish
 
 describe('password sign-in', () => {
   test('answers a session the auth client can store', async () => {
+    const before = Math.floor(server.now().getTime() / 1000);
     const { status, body } = await tokenCall('password', { email: 'Driver1@Example.com', password });
     assert.equal(status, 200);
     assert.deepEqual(Object.keys(body).sort(), [
@@ -22,7 +23,8 @@ describe('password sign-in', () => {
     ]);
     assert.equal(body.token_type, 'bearer');
     assert.equal(body.expires_in, 3600);
-    assert.equal(body.expires_at, Math.floor(server.now().getTime() / 1000) + 3600);
+    // Stamped at the sign-in, which may end in the next second.
+    assert.ok(body.expires_at >= before + 3600 && body.expires_at <= Math.floor(server.now().getTime() / 1000) + 3600, String(body.expires_at));
     assert.equal(body.user.id, await server.userId('driver1@example.com'));
     assert.equal(body.user.email, 'driver1@example.com');
     assert.equal(body.user.aud, 'authenticated');
