@@ -4,7 +4,9 @@
 // with the caches on and off, next to the trivial GET /health of the same server
 // and, for comparison, one driver reading alone (every call a cache hit).
 // The server runs in a child process on a database laid out here; the load comes
-// from four worker threads, so that the client is not what limits.
+// from four worker threads, so that the client is not what limits. Where
+// PostgreSQL is installed, the same run puts the mixed load on it too (a private
+// cluster), with one instance and with two sharing the load (BENCH_POSTGRES=off skips it).
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,9 +15,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { devPublishableKey } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { openDatabase, patientWriteWaitMs, type Db } from '../src/db.ts';
 import { jstDay, addDays } from '../src/jst.ts';
 import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
+import { createDatabase, postgresBin, startCluster } from '../test/postgres-cluster.ts';
 import { startChild, stopChild } from './backend.ts';
 
 const DRIVERS = 200;
@@ -141,42 +144,65 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
   await seedDatabase(db, { now });
   const today = jstDay(now);
   const at = now.toISOString();
-  const hash = (db.prepare('SELECT password_hash FROM users WHERE email = ?').get('driver1@example.com') as { password_hash: string })
-    .password_hash;
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertDriver = db.prepare('INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const insertVehicle = db.prepare(
-    `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
-  );
-  const insertBooking = db.prepare(
-    `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
-  );
-  const vehicles = Array.from({ length: EXTRA_VEHICLES }, (_, i) => {
-    const id = randomUUID();
-    insertVehicle.run(id, `ベンチ車両 ${i + 1}`, `品川 300 べ ${String(i + 1).padStart(2, '0')}-00`, 100 + i);
-    return id;
+  return db.transaction(async (tx) => {
+    const { password_hash: hash } = (await tx.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'driver1@example.com',
+    ))!;
+    const vehicles: string[] = [];
+    for (let i = 0; i < EXTRA_VEHICLES; i += 1) {
+      const id = randomUUID();
+      await tx.run(
+        `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
+        id,
+        `ベンチ車両 ${i + 1}`,
+        `品川 300 べ ${String(i + 1).padStart(2, '0')}-00`,
+        100 + i,
+      );
+      vehicles.push(id);
+    }
+    const users = await tx.all<{ id: string; email: string }>('SELECT id, email FROM users ORDER BY email');
+    for (let i = users.length; i < DRIVERS; i += 1) {
+      const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
+      const id = randomUUID();
+      await tx.run(
+        'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        id,
+        email,
+        hash,
+        `ベンチ ${i + 1}`,
+        at,
+        at,
+      );
+      await tx.run('INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', id, email, `ベンチ ${i + 1}`, at, at);
+      users.push({ id, email });
+    }
+    const book = async (userId: string, vehicleId: string, date: string): Promise<Booking> => {
+      const id = randomUUID();
+      await tx.run(
+        `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
+        id,
+        vehicleId,
+        date,
+        'ベンチ 運転者',
+        null,
+        userId,
+        at,
+        at,
+      );
+      return { id, vehicleId, date };
+    };
+    const plan: { email: string; future: Booking; today: Booking | null }[] = [];
+    for (const [i, user] of users.entries()) {
+      plan.push({
+        email: user.email,
+        future: await book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
+        today: i < EXTRA_VEHICLES ? await book(user.id, vehicles[i]!, today) : null,
+      });
+    }
+    return plan;
   });
-  const users = (db.prepare('SELECT id, email FROM users ORDER BY email').all() as { id: string; email: string }[]).slice();
-  for (let i = users.length; i < DRIVERS; i += 1) {
-    const email = `bench${String(i + 1).padStart(3, '0')}@example.com`;
-    const id = randomUUID();
-    insertUser.run(id, email, hash, `ベンチ ${i + 1}`, at, at);
-    insertDriver.run(id, email, `ベンチ ${i + 1}`, at, at);
-    users.push({ id, email });
-  }
-  const book = (userId: string, vehicleId: string, date: string): Booking => {
-    const id = randomUUID();
-    insertBooking.run(id, vehicleId, date, 'ベンチ 運転者', null, userId, at, at);
-    return { id, vehicleId, date };
-  };
-  return users.map((user, i) => ({
-    email: user.email,
-    future: book(user.id, vehicles[i % EXTRA_VEHICLES]!, addDays(today, 30 + Math.floor(i / EXTRA_VEHICLES))),
-    today: i < EXTRA_VEHICLES ? book(user.id, vehicles[i]!, today) : null,
-  }));
 }
 
 async function signIn(base: string, email: string): Promise<string> {
@@ -205,21 +231,64 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
   return Number(process.hrtime.bigint() - started) / 1e6 / rounds;
 }
 
+type Figures = Awaited<ReturnType<typeof measure>>;
+
+/** Signs every planned driver in, a few at a time, as drivers arriving in the morning would. */
+async function driversOf(base: string, plan: Awaited<ReturnType<typeof layOut>>): Promise<Driver[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < plan.length; i += 8) {
+    tokens.push(...(await Promise.all(plan.slice(i, i + 8).map((d) => signIn(base, d.email)))));
+  }
+  return plan.map((d, i) => ({ token: tokens[i]!, future: d.future, today: d.today }));
+}
+
+/** The mixed load on PostgreSQL: one instance, then two sharing the connections. */
+async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
+  const cluster = await startCluster({ durable: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-pg-'));
+  const running: ChildProcess[] = [];
+  try {
+    const url = await createDatabase(cluster);
+    const db = await openDatabase({ url, file: '', poolSize: 2, writeWaitMs: patientWriteWaitMs });
+    const plan = await layOut(db);
+    await db.close();
+    const perWorker = CONNECTIONS / WORKERS;
+    const run = async (count: number, drivers: Driver[] | null) => {
+      const instances = await Promise.all(Array.from({ length: count }, () => startChild(dataDir, { DATABASE_URL: url })));
+      running.push(...instances.map((i) => i.child));
+      const signedIn = drivers ?? (await driversOf(instances[0]!.base, plan));
+      const figures = await measure((worker) => ({
+        kind: 'mix',
+        base: instances[worker % count]!.base,
+        drivers: signedIn,
+        first: worker * perWorker,
+        connections: perWorker,
+      }));
+      await Promise.all(instances.map((i) => stopChild(i.child)));
+      running.length = 0;
+      return { figures, drivers: signedIn };
+    };
+    const one = await run(1, null);
+    const two = await run(2, one.drivers);
+    return { one: one.figures, two: two.figures };
+  } finally {
+    await Promise.all(running.map(stopChild));
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
-  const db = openDatabase(join(dataDir, 'karunoa.db'));
+  const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
   const plan = await layOut(db);
-  db.close();
+  await db.close();
   let running: ChildProcess | null = null;
   try {
     const { base, child } = await startChild(dataDir, {});
     running = child;
-    const tokens: string[] = [];
-    // A few at a time, as drivers arriving in the morning would.
-    for (let i = 0; i < plan.length; i += 8) {
-      tokens.push(...(await Promise.all(plan.slice(i, i + 8).map((d) => signIn(base, d.email)))));
-    }
-    const drivers: Driver[] = plan.map((d, i) => ({ token: tokens[i]!, future: d.future, today: d.today }));
+    const drivers = await driversOf(base, plan);
+    const tokens = drivers.map((d) => d.token);
     const overview = JSON.parse((await call(new Agent(), base, 'GET', '/api/trips', { authorization: `Bearer ${tokens[0]}` })).text) as {
       trips: unknown[];
       reservations: unknown[];
@@ -241,8 +310,9 @@ async function main() {
     const uncached = await measure(mix(uncachedServer.base));
     await stopChild(uncachedServer.child);
     running = null;
+    const postgres = postgresBin() && process.env.BENCH_POSTGRES !== 'off' ? await postgresFigures() : null;
 
-    const row = (name: string, r: typeof health) =>
+    const row = (name: string, r: Figures) =>
       `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${r.readP99.toFixed(2).padStart(6)} ms` +
       (r.writes > 0 ? `   writes ${r.writes} p99 ${r.writeP99.toFixed(2)} ms` : '') +
       `   (${r.count} requests, ${r.failures} not 200)`;
@@ -259,6 +329,11 @@ async function main() {
     console.log(row('200 drivers mixed, caches off', uncached));
     console.log(`overview reads per second : /health = ${ratio(alone)} alone, ${ratio(cached)} mixed with caches, ${ratio(uncached)} without`);
     console.log(`a booking request from 2000-01-01 to 2099-12-31 is refused in ${refusal.toFixed(2)} ms (mean of 100, one at a time)`);
+    if (postgres) {
+      console.log(row('PostgreSQL, one instance', postgres.one));
+      console.log(row('PostgreSQL, two instances', postgres.two));
+      console.log(`two PostgreSQL instances serve ${(postgres.two.perSecond / postgres.one.perSecond).toFixed(2)}× the requests of one`);
+    }
   } finally {
     if (running) await stopChild(running);
     rmSync(dataDir, { recursive: true, force: true });

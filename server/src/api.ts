@@ -73,10 +73,10 @@ export function apiRoutes(app: AppContext) {
       throw new ApiFailure(401, error instanceof TokenRejected && error.expired ? authMessages.expired : authMessages.invalid);
     }
     // The stand-in knows its sessions, so signing out ends their tokens at once; a hosted token lives to its expiry.
-    if (app.localAuth && !(claims.sessionId && app.auth.isSessionLive(claims.sessionId, claims.userId))) {
+    if (app.localAuth && !(claims.sessionId && (await app.auth.isSessionLive(claims.sessionId, claims.userId)))) {
       throw new ApiFailure(401, authMessages.signedOut);
     }
-    if (!app.drivers.isActive(claims.userId)) throw new ApiFailure(403, authMessages.notDriver);
+    if (!(await app.drivers.isActive(claims.userId))) throw new ApiFailure(403, authMessages.notDriver);
     c.set('caller', claims);
     await next();
   });
@@ -84,10 +84,12 @@ export function apiRoutes(app: AppContext) {
   const body = (request: Request, limit: number = bodyLimits.default) => readJsonBody(request, limit);
 
   // TripsOverview, rendered (and kept) as JSON text by the service.
-  api.get('/trips', (c) => c.body(app.trips.overviewJson(c.var.caller.userId), 200, { 'Content-Type': 'application/json' }));
+  api.get('/trips', async (c) =>
+    c.body(await app.trips.overviewJson(c.var.caller.userId), 200, { 'Content-Type': 'application/json' }),
+  );
 
-  api.get('/trips/retrospective', (c) =>
-    c.json<RetrospectiveOverview>(app.trips.retrospectiveOverview(c.var.caller.userId)),
+  api.get('/trips/retrospective', async (c) =>
+    c.json<RetrospectiveOverview>(await app.trips.retrospectiveOverview(c.var.caller.userId)),
   );
 
   api.post('/trips/retrospective', async (c) => {
@@ -128,9 +130,9 @@ export function apiRoutes(app: AppContext) {
     }
   });
 
-  api.get('/trips/:id', (c) => {
+  api.get('/trips/:id', async (c) => {
     const id = recordId(c.req.param('id'), idMessages.trip);
-    return c.json<TripDetailAnswer>({ trip: app.trips.detail(c.var.caller.userId, id) });
+    return c.json<TripDetailAnswer>({ trip: await app.trips.detail(c.var.caller.userId, id) });
   });
 
   api.post('/trips/:id/finish', async (c) => {
@@ -140,9 +142,9 @@ export function apiRoutes(app: AppContext) {
     return c.json<TripFinishAnswer>({ message: '運転日報を保存しました。', dailyDistance, trip });
   });
 
-  api.get('/reservations', (c) => {
+  api.get('/reservations', async (c) => {
     const { month } = parseWith(reservationMonthQuery, { month: c.req.query('month') });
-    return c.json<ReservationMonth>(app.reservations.month(c.var.caller.userId, month));
+    return c.json<ReservationMonth>(await app.reservations.month(c.var.caller.userId, month));
   });
 
   api.post('/reservations', async (c) => {

@@ -8,7 +8,7 @@ import { createOverviewChanges } from './changes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDriverDirectory } from './drivers.ts';
-import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, isLockError, openDatabase } from './db.ts';
+import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, openDatabase } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { createOcrEngine, type OcrEngine } from './ocr.ts';
 import { createReservationService } from './reservations.ts';
@@ -28,12 +28,11 @@ const allowedHeaders = [
   'X-Retry-Count',
 ];
 
-export function createContext(
+export async function createContext(
   config: Config,
   options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
-): AppContext {
-  // A statement waits on the event loop, so only briefly; a write waits between tries.
-  const db = openDatabase(config.dbFile, { busyTimeoutMs: 50, writeWaitMs: config.writeWaitMs });
+): Promise<AppContext> {
+  const db = await openDatabase(config.database);
   const clock = options.clock ?? (() => new Date());
   const changes = createOverviewChanges();
   return {
@@ -72,8 +71,8 @@ export function createApp(context: AppContext) {
 
   app.notFound((c) => c.json({ error: '指定された機能は見つかりません。' }, 404));
   app.onError((error, c) => {
-    if (error instanceof DatabaseBusy || isLockError(error)) {
-      // Another process holds the database (a re-seed, a backup): busy, not broken.
+    if (error instanceof DatabaseBusy) {
+      // The database is held elsewhere (a re-seed, a backup) or out of reach: busy, not broken.
       c.header('Retry-After', String(busyRetryAfterSeconds));
       if (c.req.path.startsWith('/auth/v1/')) {
         return c.json({ code: 503, error_code: 'request_timeout', msg: 'Service is busy, please try again shortly' }, 503);

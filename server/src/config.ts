@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseSettings } from './db.ts';
 import { webDirSetting } from './webApp.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +16,7 @@ export type Config = {
   port: number;
   dataDir: string;
   dbFile: string;
+  database: DatabaseSettings;
   publishableKey: string;
   /** local: the stand-in in this process signs the tokens; hosted: a Supabase project does. */
   authMode: 'local' | 'hosted';
@@ -51,6 +53,23 @@ export type Config = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** DATABASE_URL: a PostgreSQL address selects PostgreSQL; none keeps SQLite. */
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+  }
+  if (url.pathname.length <= 1) throw new Error('DATABASE_URL must name its database (…/database)');
+  return raw;
+}
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
@@ -118,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
   const origins = env.ALLOWED_ORIGINS?.trim();
   ensurePrivateFolder(dataDir);
   const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
+  const writeWaitMs = integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000);
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
   return {
@@ -125,13 +145,14 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     dbFile,
+    database: { url: databaseUrl(env), file: dbFile, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000), writeWaitMs },
     publishableKey,
     ...authSettings(env, host, port),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 3600, 30, 86_400),
     allowedOrigins: origins ? origins.split(',').map((o) => o.trim()).filter(Boolean) : null,
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
-    writeWaitMs: integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000),
+    writeWaitMs,
     receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
     signIn: {
       accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),

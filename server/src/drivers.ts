@@ -7,9 +7,9 @@ export type DriverDirectory = ReturnType<typeof createDriverDirectory>;
  * token's `sub`): being signed in to the auth project is not enough.
  */
 export function createDriverDirectory(db: Db) {
-  const activeDriver = db.prepare('SELECT 1 AS found FROM drivers WHERE id = ? AND deactivated_at IS NULL');
+  const activeDriver = 'SELECT 1 AS found FROM drivers WHERE id = ? AND deactivated_at IS NULL';
   return {
     /** Looked up on every call, so that a deactivation holds at once. */
-    isActive: (authUserId: string) => activeDriver.get(authUserId) !== undefined,
+    isActive: async (authUserId: string) => (await db.get(activeDriver, authUserId)) !== undefined,
   };
 }

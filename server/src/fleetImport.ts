@@ -2,7 +2,7 @@
 // whole or not at all: every bad row is named, and then nothing is changed.
 import { randomUUID } from 'node:crypto';
 import { CsvError, parse } from 'csv-parse/sync';
-import { transactionSync, type Db } from './db.ts';
+import type { Db, Queries } from './db.ts';
 import { isBlank, isStorableText } from './text.ts';
 
 export type ImportKind = 'drivers' | 'vehicles';
@@ -207,7 +207,7 @@ const lowerCase = (value: string) => value.toLowerCase();
  * the same file twice changes nothing. A driver missing from the file is
  * deactivated, never deleted, so that records keep their driver.
  */
-export function importFleet(db: Db, kind: ImportKind, bytes: Uint8Array, now: Date): ImportOutcome {
+export async function importFleet(db: Db, kind: ImportKind, bytes: Uint8Array, now: Date): Promise<ImportOutcome> {
   const rows = readRows(bytes, importColumns[kind]);
   const at = now.toISOString();
   if (kind === 'drivers') {
@@ -215,31 +215,29 @@ export function importFleet(db: Db, kind: ImportKind, bytes: Uint8Array, now: Da
       { column: 'auth_user_id', same: lowerCase },
       { column: 'email', same: lowerCase },
     ]);
-    return transactionSync(db, () => writeDrivers(db, drivers, at));
+    return db.transaction((tx) => writeDrivers(tx, drivers, at));
   }
   const vehicles = checkRows(rows, checkVehicle, [{ column: 'vehicle_number', same: (value) => value }]);
-  return transactionSync(db, () => writeVehicles(db, vehicles));
+  return db.transaction((tx) => writeVehicles(tx, vehicles));
 }
 
-function writeDrivers(db: Db, drivers: DriverRecord[], at: string): ImportOutcome {
+async function writeDrivers(tx: Queries, drivers: DriverRecord[], at: string): Promise<ImportOutcome> {
   type Stored = DriverRecord & { deactivated_at: string | null };
   const stored = new Map(
-    (db.prepare('SELECT id, email, display_name, deactivated_at FROM drivers').all() as Stored[]).map((d) => [d.id, d]),
+    (await tx.all<Stored>('SELECT id, email, display_name, deactivated_at FROM drivers')).map((d) => [d.id, d]),
   );
-  const insert = db.prepare('INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const update = db.prepare(
-    'UPDATE drivers SET email = ?, display_name = ?, deactivated_at = NULL, updated_at = ? WHERE id = ?',
-  );
-  const deactivate = db.prepare('UPDATE drivers SET deactivated_at = ?, updated_at = ? WHERE id = ?');
+  const insert = 'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
+  const update = 'UPDATE drivers SET email = ?, display_name = ?, deactivated_at = NULL, updated_at = ? WHERE id = ?';
+  const deactivate = 'UPDATE drivers SET deactivated_at = ?, updated_at = ? WHERE id = ?';
   const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
   for (const driver of drivers) {
     const known = stored.get(driver.id);
     stored.delete(driver.id);
     if (!known) {
-      insert.run(driver.id, driver.email, driver.display_name, at, at);
+      await tx.run(insert, driver.id, driver.email, driver.display_name, at, at);
       outcome.added += 1;
     } else if (known.email !== driver.email || known.display_name !== driver.display_name || known.deactivated_at !== null) {
-      update.run(driver.email, driver.display_name, at, driver.id);
+      await tx.run(update, driver.email, driver.display_name, at, driver.id);
       outcome.updated += 1;
     } else {
       outcome.unchanged += 1;
@@ -247,29 +245,27 @@ function writeDrivers(db: Db, drivers: DriverRecord[], at: string): ImportOutcom
   }
   for (const missing of stored.values()) {
     if (missing.deactivated_at !== null) continue;
-    deactivate.run(at, at, missing.id);
+    await tx.run(deactivate, at, at, missing.id);
     outcome.deactivated += 1;
   }
   return outcome;
 }
 
-function writeVehicles(db: Db, vehicles: VehicleRecord[]): ImportOutcome {
+async function writeVehicles(tx: Queries, vehicles: VehicleRecord[]): Promise<ImportOutcome> {
   type Stored = VehicleRecord & { id: string };
   const stored = new Map(
     (
-      db
-        .prepare(
-          'SELECT id, vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order FROM vehicles',
-        )
-        .all() as Stored[]
+      await tx.all<Stored>(
+        'SELECT id, vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order FROM vehicles',
+      )
     ).map((v) => [v.vehicle_number, v]),
   );
-  const insert = db.prepare(`
+  const insert = `
     INSERT INTO vehicles (id, vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const update = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const update = `
     UPDATE vehicles SET vehicle_name = ?, vehicle_type = ?, status = ?, available_from = ?, available_until = ?, sort_order = ?
-    WHERE id = ?`);
+    WHERE id = ?`;
   const fields = ['vehicle_name', 'vehicle_type', 'status', 'available_from', 'available_until', 'sort_order'] as const;
   const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
   for (const vehicle of vehicles) {
@@ -277,10 +273,10 @@ function writeVehicles(db: Db, vehicles: VehicleRecord[]): ImportOutcome {
     stored.delete(vehicle.vehicle_number);
     const values = fields.map((field) => vehicle[field]);
     if (!known) {
-      insert.run(randomUUID(), vehicle.vehicle_number, ...values);
+      await tx.run(insert, randomUUID(), vehicle.vehicle_number, ...values);
       outcome.added += 1;
     } else if (fields.some((field) => known[field] !== vehicle[field])) {
-      update.run(...values, known.id);
+      await tx.run(update, ...values, known.id);
       outcome.updated += 1;
     } else {
       outcome.unchanged += 1;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, patientWriteWaitMs } from './db.ts';
 import { importFleet, ImportRefused, type ImportKind } from './fleetImport.ts';
 
 const usage = '使い方: npm --prefix server run import -- drivers|vehicles ファイル.csv';
@@ -24,18 +24,19 @@ try {
 }
 
 const config = loadConfig();
-const db = openDatabase(config.dbFile);
+const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
+const where = config.database.url ? 'PostgreSQL' : config.dbFile;
 try {
-  const done = importFleet(db, kind as ImportKind, bytes, new Date());
+  const done = await importFleet(db, kind as ImportKind, bytes, new Date());
   const what = kind === 'drivers' ? '運転者' : '車両';
   const missing =
     kind === 'drivers' ? `、ファイルにない運転者の無効化 ${done.deactivated}件` : `、ファイルにない車両 ${done.untouched}台はそのまま`;
-  console.log(`[import] ${what}: 追加 ${done.added}件、更新 ${done.updated}件、変更なし ${done.unchanged}件${missing}（${config.dbFile}）`);
+  console.log(`[import] ${what}: 追加 ${done.added}件、更新 ${done.updated}件、変更なし ${done.unchanged}件${missing}（${where}）`);
 } catch (error) {
   if (!(error instanceof ImportRefused)) throw error;
   console.error(`[import] ${path} は取り込みませんでした（データベースは変更していません）:`);
   for (const problem of error.problems) console.error(`  ${problem}`);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -7,7 +7,7 @@ import {
   type ReservationUpdateRequest,
 } from '../../contract/index.ts';
 import type { OverviewChanges } from './changes.ts';
-import { isUniqueViolation, transaction, type Db } from './db.ts';
+import { UniqueViolation, type Db, type Queries } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { dayCount, daysBetween, jstDay, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
@@ -32,56 +32,54 @@ type OwnBookingRow = CalendarRow;
 export type ReservationService = ReturnType<typeof createReservationService>;
 
 export function createReservationService(db: Db, clock: () => Date, changes: OverviewChanges) {
-  const allVehicles = db.prepare('SELECT * FROM vehicles ORDER BY sort_order');
-  const vehicleById = db.prepare('SELECT * FROM vehicles WHERE id = ?');
+  const allVehicles = 'SELECT * FROM vehicles ORDER BY sort_order';
+  const vehicleById = 'SELECT * FROM vehicles WHERE id = ?';
   const calendarColumns = `
     r.id, r.date, r.vehicle_id, r.display_name, r.purpose, r.status, r.registered_by_user_id,
-    EXISTS (SELECT 1 FROM trips t WHERE t.reservation_id = r.id) AS has_trip`;
-  const monthBookings = db.prepare(`
+    CASE WHEN EXISTS (SELECT 1 FROM trips t WHERE t.reservation_id = r.id) THEN 1 ELSE 0 END AS has_trip`;
+  const monthBookings = `
     SELECT ${calendarColumns}
     FROM reservations r JOIN vehicles v ON v.id = r.vehicle_id
     WHERE r.date BETWEEN ? AND ? AND r.status = 'RESERVED'
-    ORDER BY r.date, v.sort_order`);
-  const bookingById = db.prepare(`SELECT ${calendarColumns} FROM reservations r WHERE r.id = ? AND r.status = 'RESERVED'`);
-  const bookedDay = db.prepare(
-    `SELECT id FROM reservations WHERE vehicle_id = ? AND date = ? AND status = 'RESERVED' AND id <> ?`,
-  );
-  const insertBooking = db.prepare(`
+    ORDER BY r.date, v.sort_order`;
+  const bookingById = `SELECT ${calendarColumns} FROM reservations r WHERE r.id = ? AND r.status = 'RESERVED'`;
+  const bookedDay = `SELECT id FROM reservations WHERE vehicle_id = ? AND date = ? AND status = 'RESERVED' AND id <> ?`;
+  const insertBooking = `
     INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`);
-  const updateBooking = db.prepare(`
+    VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`;
+  const updateBooking = `
     UPDATE reservations SET vehicle_id = ?, date = ?, display_name = ?, purpose = ?, updated_at = ?
-    WHERE id = ? AND status = 'RESERVED'`);
-  const cancelBooking = db.prepare(`
+    WHERE id = ? AND status = 'RESERVED'`;
+  const cancelBooking = `
     UPDATE reservations SET status = 'CANCELLED', cancelled_at = ?, updated_at = ?
-    WHERE id = ? AND status = 'RESERVED'`);
+    WHERE id = ? AND status = 'RESERVED'`;
 
-  function vehicleOf(id: string): VehicleRow {
-    const vehicle = vehicleById.get(id) as VehicleRow | undefined;
+  async function vehicleOf(tx: Queries, id: string): Promise<VehicleRow> {
+    const vehicle = await tx.get<VehicleRow>(vehicleById, id);
     if (!vehicle) throw new ApiFailure(404, reservationMessages.vehicleNotFound);
     return vehicle;
   }
 
   /** Refuses a day the vehicle cannot be had, naming the day. */
-  function claimDay(vehicle: VehicleRow, day: string, exceptId: string): void {
+  async function claimDay(tx: Queries, vehicle: VehicleRow, day: string, exceptId: string): Promise<void> {
     if (!isBookable(vehicle, day)) throw new ApiFailure(409, reservationMessages.notBookable(day, vehicle.vehicle_name));
-    if (bookedDay.get(vehicle.id, day, exceptId)) {
+    if (await tx.get(bookedDay, vehicle.id, day, exceptId)) {
       throw new ApiFailure(409, reservationMessages.alreadyBooked(day, vehicle.vehicle_name));
     }
   }
 
-  function writeOrRefuse(vehicle: VehicleRow, day: string, write: () => void): void {
+  async function writeOrRefuse(vehicle: VehicleRow, day: string, write: () => Promise<unknown>): Promise<void> {
     try {
-      write();
+      await write();
     } catch (error) {
       // Another writer took the vehicle-day between the check and the write.
-      if (isUniqueViolation(error)) throw new ApiFailure(409, reservationMessages.alreadyBooked(day, vehicle.vehicle_name));
+      if (error instanceof UniqueViolation && error.index === 'reservations_live_vehicle_day') throw new ApiFailure(409, reservationMessages.alreadyBooked(day, vehicle.vehicle_name));
       throw error;
     }
   }
 
-  function ownLiveBooking(userId: string, id: string, purpose: 'change' | 'cancel'): OwnBookingRow {
-    const booking = bookingById.get(id) as OwnBookingRow | undefined;
+  async function ownLiveBooking(tx: Queries, userId: string, id: string, purpose: 'change' | 'cancel'): Promise<OwnBookingRow> {
+    const booking = await tx.get<OwnBookingRow>(bookingById, id);
     if (!booking) throw new ApiFailure(404, reservationMessages.reservationNotFound);
     if (booking.registered_by_user_id !== userId) {
       throw new ApiFailure(403, purpose === 'change' ? reservationMessages.notOwnChange : reservationMessages.notOwnCancel);
@@ -97,16 +95,17 @@ export function createReservationService(db: Db, clock: () => Date, changes: Ove
     if (days.includes(jstDay(clock()))) changes.todayChanged();
   }
 
-  const calendarOf = (userId: string, id: string): CalendarReservation =>
-    calendarReservation(bookingById.get(id) as CalendarRow, userId);
+  const calendarOf = async (tx: Queries, userId: string, id: string): Promise<CalendarReservation> =>
+    calendarReservation((await tx.get<CalendarRow>(bookingById, id))!, userId);
 
   return {
-    month(userId: string, month: string): ReservationMonth {
+    async month(userId: string, month: string): Promise<ReservationMonth> {
       const { first, last } = monthRange(month);
+      const [vehicles, bookings] = await Promise.all([db.all<VehicleRow>(allVehicles), db.all<CalendarRow>(monthBookings, first, last)]);
       return {
         month,
-        vehicles: (allVehicles.all() as VehicleRow[]).map(reservationVehicle),
-        reservations: (monthBookings.all(first, last) as CalendarRow[]).map((row) => calendarReservation(row, userId)),
+        vehicles: vehicles.map(reservationVehicle),
+        reservations: bookings.map((row) => calendarReservation(row, userId)),
       };
     },
 
@@ -117,41 +116,44 @@ export function createReservationService(db: Db, clock: () => Date, changes: Ove
       if (dayCount(request.from, request.until) > maxReservationDays) throw new ApiFailure(400, reservationMessages.tooManyDays);
       const days = daysBetween(request.from, request.until);
       const at = clock().toISOString();
-      return transaction(db, () => {
-        const vehicle = vehicleOf(request.vehicleId);
-        const ids = days.map((day) => {
-          claimDay(vehicle, day, '');
+      return db.transaction(async (tx) => {
+        const vehicle = await vehicleOf(tx, request.vehicleId);
+        const ids: string[] = [];
+        for (const day of days) {
+          await claimDay(tx, vehicle, day, '');
           const id = randomUUID();
-          writeOrRefuse(vehicle, day, () =>
-            insertBooking.run(id, vehicle.id, day, request.displayName.trim(), optionalText(request.purpose), userId, at, at),
+          await writeOrRefuse(vehicle, day, () =>
+            tx.run(insertBooking, id, vehicle.id, day, request.displayName.trim(), optionalText(request.purpose), userId, at, at),
           );
-          return id;
-        });
+          ids.push(id);
+        }
         touched(...days);
-        return { vehicleName: vehicle.vehicle_name, reservations: ids.map((id) => calendarOf(userId, id)) };
+        const reservations: CalendarReservation[] = [];
+        for (const id of ids) reservations.push(await calendarOf(tx, userId, id));
+        return { vehicleName: vehicle.vehicle_name, reservations };
       });
     },
 
     update(userId: string, id: string, request: ReservationUpdateRequest): Promise<CalendarReservation> {
       const at = clock().toISOString();
-      return transaction(db, () => {
-        const booking = ownLiveBooking(userId, id, 'change');
-        const vehicle = vehicleOf(request.vehicleId);
+      return db.transaction(async (tx) => {
+        const booking = await ownLiveBooking(tx, userId, id, 'change');
+        const vehicle = await vehicleOf(tx, request.vehicleId);
         // A booking that keeps its vehicle and day stays valid even if the vehicle has gone out of service.
-        if (vehicle.id !== booking.vehicle_id || request.date !== booking.date) claimDay(vehicle, request.date, id);
-        writeOrRefuse(vehicle, request.date, () =>
-          updateBooking.run(vehicle.id, request.date, request.displayName.trim(), optionalText(request.purpose), at, id),
+        if (vehicle.id !== booking.vehicle_id || request.date !== booking.date) await claimDay(tx, vehicle, request.date, id);
+        await writeOrRefuse(vehicle, request.date, () =>
+          tx.run(updateBooking, vehicle.id, request.date, request.displayName.trim(), optionalText(request.purpose), at, id),
         );
         touched(booking.date, request.date);
-        return calendarOf(userId, id);
+        return calendarOf(tx, userId, id);
       });
     },
 
     cancel(userId: string, id: string): Promise<{ date: string }> {
       const at = clock().toISOString();
-      return transaction(db, () => {
-        const booking = ownLiveBooking(userId, id, 'cancel');
-        cancelBooking.run(at, at, id);
+      return db.transaction(async (tx) => {
+        const booking = await ownLiveBooking(tx, userId, id, 'cancel');
+        await tx.run(cancelBooking, at, at, id);
         touched(booking.date);
         return { date: booking.date };
       });

@@ -1,6 +1,6 @@
 // `npm run seed`: wipes the database and lays the demo data anew.
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, patientWriteWaitMs } from './db.ts';
 import { defaultDemoPassword, seedDatabase } from './seed.ts';
 
 const config = loadConfig();
@@ -9,7 +9,7 @@ if (config.authMode === 'hosted') {
   console.error('[seed] AUTH_MODE=hosted: the demo data is never laid in a company database');
   process.exit(1);
 }
-const db = openDatabase(config.dbFile);
+const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
 await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
-db.close();
-console.log(`[seed] demo data laid in ${config.dbFile}`);
+await db.close();
+console.log(`[seed] demo data laid in ${config.database.url ? 'the PostgreSQL database' : config.dbFile}`);

@@ -3,7 +3,7 @@
 // every record status. Re-seeding wipes and rebuilds everything.
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords.ts';
-import { transactionSync, type Db } from './db.ts';
+import { type Db, type Queries } from './db.ts';
 import { addDays, jstDay } from './jst.ts';
 import type { TripStatus } from '../../contract/index.ts';
 
@@ -61,7 +61,12 @@ function at(today: string, offset: number, time: string): string {
   return new Date(`${addDays(today, offset)}T${time}+09:00`).toISOString();
 }
 
-export async function seedDatabase(db: Db, options: { now?: Date; password?: string } = {}): Promise<void> {
+/**
+ * Wipes the database and lays the demo data; with `onlyIfEmpty`, lays it only
+ * on a database without accounts and answers whether it did (instances that
+ * start together on a new database seed it once).
+ */
+export async function seedDatabase(db: Db, options: { now?: Date; password?: string; onlyIfEmpty?: boolean } = {}): Promise<boolean> {
   const now = options.now ?? new Date();
   const today = jstDay(now);
   const created = now.toISOString();
@@ -328,49 +333,46 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
     { day: 5, vehicle: 'aqua', by: 'driver3', name: '鈴木 一郎', purpose: '千葉支店 応援' },
   ];
 
-  transactionSync(db, () => {
-    for (const table of ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'vehicles', 'drivers', 'users']) {
-      db.exec(`DELETE FROM ${table}`);
+  const lay = async (tx: Queries) => {
+    const tables = ['alcohol_checks', 'trips', 'reservations', 'refresh_tokens', 'auth_sessions', 'sign_in_attempts', 'vehicles', 'drivers', 'users'];
+    for (const table of tables) await tx.run(`DELETE FROM ${table}`);
+
+    const insertUser =
+      'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+    // The same person twice: an account of the auth stand-in, and a driver of the web API.
+    const insertDriver = 'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
+    for (const [index, driver] of demoDrivers.entries()) {
+      const key = `driver${index + 1}` as Driver;
+      await tx.run(insertUser, driverIds[key], driver.email, passwordHash, driver.fullName, created, created);
+      await tx.run(insertDriver, driverIds[key], driver.email, driver.fullName, created, created);
     }
 
-    const insertUser = db.prepare(
-      'INSERT INTO users (id, email, password_hash, full_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    // The same person twice: an account of the auth stand-in, and a driver of the web API.
-    const insertDriver = db.prepare(
-      'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    demoDrivers.forEach((driver, index) => {
-      const key = `driver${index + 1}` as Driver;
-      insertUser.run(driverIds[key], driver.email, passwordHash, driver.fullName, created, created);
-      insertDriver.run(driverIds[key], driver.email, driver.fullName, created, created);
-    });
-
-    const insertVehicle = db.prepare(`
+    const insertVehicle = `
       INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, available_from, available_until, sort_order)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    vehicles.forEach((v, index) =>
-      insertVehicle.run(vehicleIds[v.key], v.name, v.number, v.type, v.status, v.from, v.until, index + 1),
-    );
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+    for (const [index, v] of vehicles.entries()) {
+      await tx.run(insertVehicle, vehicleIds[v.key], v.name, v.number, v.type, v.status, v.from, v.until, index + 1);
+    }
 
-    const insertBooking = db.prepare(`
+    const insertBooking = `
       INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`);
-    const insertTrip = db.prepare(`
+      VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`;
+    const insertTrip = `
       INSERT INTO trips (id, reservation_id, driver_user_id, vehicle_id, operation_date, status, actual_use_status,
         retrospective_entry, work_number, destination, purpose, started_at, completed_at, start_odometer, end_odometer,
         daily_distance, distance_status, distance_source, etc_used, fuel_used, notes, sequence_at, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertCheck = db.prepare(`
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    const insertCheck = `
       INSERT INTO alcohol_checks (trip_id, check_target_date, check_type, check_result, performed_at, receipt_status,
         result_gl_text, tests_number, raw_ocr_text, receipt_input_method, warning, warning_type, overridden, retrospective_entry)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
     for (const booking of bookings) {
       const day = addDays(today, booking.day);
       const reservationId = randomUUID();
       const bookedAt = t(Math.min(booking.day, 0) - 3, '12:00:00');
-      insertBooking.run(
+      await tx.run(
+        insertBooking,
         reservationId,
         vehicleIds[booking.vehicle],
         day,
@@ -386,7 +388,8 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
       const hasDistance = trip.start !== undefined && trip.end !== undefined;
       const enteredAt = trip.startedAt ?? t(booking.day, '18:00:00');
       const bool = (value: boolean | undefined) => (value === undefined ? null : value ? 1 : 0);
-      insertTrip.run(
+      await tx.run(
+        insertTrip,
         tripId,
         reservationId,
         driverIds[trip.driver ?? 'driver1'],
@@ -414,7 +417,8 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
       );
       const check = trip.check;
       if (!check) continue;
-      insertCheck.run(
+      await tx.run(
+        insertCheck,
         tripId,
         day,
         check.type,
@@ -431,13 +435,21 @@ export async function seedDatabase(db: Db, options: { now?: Date; password?: str
         trip.retrospective ? 1 : 0,
       );
     }
-  });
+  };
+
+  return db.exclusive(() =>
+    db.transaction(async (tx) => {
+      if (options.onlyIfEmpty && !(await isEmpty(tx))) return false;
+      await lay(tx);
+      return true;
+    }),
+  );
 }
 
 /** True on a first start: no accounts, drivers or vehicles yet (an imported fleet is never wiped). */
-export function needsSeed(db: Db): boolean {
-  const held = db.prepare(
+async function isEmpty(tx: Queries): Promise<boolean> {
+  const held = await tx.get<{ n: number }>(
     'SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM drivers) + (SELECT COUNT(*) FROM vehicles) AS n',
   );
-  return (held.get() as { n: number }).n === 0;
+  return held!.n === 0;
 }

@@ -12,7 +12,7 @@ export async function startServer(
   config: Config,
   options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number; beforeListen?: (context: AppContext) => Promise<void> } = {},
 ): Promise<RunningServer> {
-  const context = createContext(config, options);
+  const context = await createContext(config, options);
   await options.beforeListen?.(context);
   const app = createApp(context);
   return new Promise((resolve, reject) => {
@@ -31,7 +31,7 @@ export async function startServer(
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
           await context.ocr.close();
-          context.db.close();
+          await context.db.close();
         },
       });
     });

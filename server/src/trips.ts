@@ -9,7 +9,7 @@ import type {
   TripStartRequest,
 } from '../../contract/index.ts';
 import type { OverviewChanges } from './changes.ts';
-import { externalStamp, isUniqueViolation, transaction, type Db } from './db.ts';
+import { insertInto, UniqueViolation, type Db, type Queries, type Value } from './db.ts';
 import { ApiFailure } from './http.ts';
 import { jstDay } from './jst.ts';
 import {
@@ -58,25 +58,25 @@ export type TripService = ReturnType<typeof createTripService>;
 
 export function createTripService(db: Db, clock: () => Date, changes: OverviewChanges, options: { cache?: boolean } = {}) {
   const cacheSize = options.cache === false ? 0 : OVERVIEW_CACHE_SIZE;
-  const tripsOfDriver = db.prepare(`
+  const tripsOfDriver = `
     SELECT ${tripRowColumns}
     FROM trips t JOIN vehicles v ON v.id = t.vehicle_id
     WHERE t.driver_user_id = ?
     ORDER BY t.operation_date DESC, t.sequence_at DESC
-    LIMIT ${overviewTripLimit}`);
-  const tripById = db.prepare(`
+    LIMIT ${overviewTripLimit}`;
+  const tripById = `
     SELECT ${tripRowColumns}
     FROM trips t JOIN vehicles v ON v.id = t.vehicle_id
-    WHERE t.id = ?`);
-  const reservationsOfDay = db.prepare(`
+    WHERE t.id = ?`;
+  const reservationsOfDay = `
     SELECT r.id, r.display_name, r.purpose, r.registered_by_user_id,
            v.id AS vehicle_id, v.vehicle_name, v.vehicle_number, t.status AS trip_status
     FROM reservations r
     JOIN vehicles v ON v.id = r.vehicle_id
     LEFT JOIN trips t ON t.reservation_id = r.id
     WHERE r.date = ? AND r.status = 'RESERVED'
-    ORDER BY v.sort_order, r.created_at`);
-  const unprocessedOfDriver = db.prepare(`
+    ORDER BY v.sort_order, r.created_at`;
+  const unprocessedOfDriver = `
     SELECT r.id, r.date, r.display_name, r.purpose,
            v.id AS vehicle_id, v.vehicle_name, v.vehicle_number
     FROM reservations r
@@ -84,8 +84,8 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
     WHERE r.registered_by_user_id = ? AND r.status = 'RESERVED' AND r.date < ?
       AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.reservation_id = r.id)
     ORDER BY r.date DESC, v.sort_order
-    LIMIT 100`);
-  const detailOfDriver = db.prepare(`
+    LIMIT 100`;
+  const detailOfDriver = `
     SELECT t.id, t.status, t.actual_use_status, t.operation_date, v.vehicle_name, v.vehicle_number,
            t.retrospective_entry, r.display_name, r.purpose AS reservation_purpose,
            t.work_number, t.destination, t.purpose, t.started_at, t.completed_at,
@@ -99,64 +99,44 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
     JOIN vehicles v ON v.id = t.vehicle_id
     JOIN reservations r ON r.id = t.reservation_id
     LEFT JOIN alcohol_checks a ON a.trip_id = t.id
-    WHERE t.id = ? AND t.driver_user_id = ?`);
-  const liveBooking = db.prepare(`
+    WHERE t.id = ? AND t.driver_user_id = ?`;
+  const liveBooking = `
     SELECT r.id, r.date, r.vehicle_id, r.registered_by_user_id,
-           EXISTS (SELECT 1 FROM trips t WHERE t.reservation_id = r.id) AS has_trip
-    FROM reservations r WHERE r.id = ? AND r.status = 'RESERVED'`);
-  const runningTripOf = db.prepare(`SELECT id FROM trips WHERE driver_user_id = ? AND status = 'IN_PROGRESS'`);
-  const ownTrip = db.prepare('SELECT id, status FROM trips WHERE id = ? AND driver_user_id = ?');
-  const insertTrip = db.prepare(`
-    INSERT INTO trips (
-      id, reservation_id, driver_user_id, vehicle_id, operation_date, status, actual_use_status,
-      retrospective_entry, work_number, destination, started_at, completed_at,
-      start_odometer, end_odometer, daily_distance, distance_status, distance_source,
-      etc_used, fuel_used, notes, sequence_at, created_at, updated_at
-    ) VALUES (
-      :id, :reservation_id, :driver_user_id, :vehicle_id, :operation_date, :status, :actual_use_status,
-      :retrospective_entry, :work_number, :destination, :started_at, :completed_at,
-      :start_odometer, :end_odometer, :daily_distance, :distance_status, :distance_source,
-      :etc_used, :fuel_used, :notes, :sequence_at, :created_at, :updated_at
-    )`);
-  const insertCheck = db.prepare(`
-    INSERT INTO alcohol_checks (
-      trip_id, check_target_date, check_type, check_result, performed_at, receipt_status,
-      result_gl_text, tests_number, raw_ocr_text, receipt_input_method, receipt_ocr_date, receipt_ocr_time,
-      warning, warning_type, overridden, retrospective_entry
-    ) VALUES (
-      :trip_id, :check_target_date, :check_type, :check_result, :performed_at, :receipt_status,
-      :result_gl_text, :tests_number, :raw_ocr_text, :receipt_input_method, :receipt_ocr_date, :receipt_ocr_time,
-      :warning, :warning_type, 0, :retrospective_entry
-    )`);
-  const finishTrip = db.prepare(`
-    UPDATE trips SET status = 'COMPLETED', completed_at = :at, updated_at = :at,
-      start_odometer = :start_odometer, end_odometer = :end_odometer, daily_distance = :daily_distance,
-      distance_status = 'EXACT', distance_source = 'ODOMETER', etc_used = :etc_used, fuel_used = :fuel_used
-    WHERE id = :id AND driver_user_id = :driver_user_id AND status = 'IN_PROGRESS'`);
+           CASE WHEN EXISTS (SELECT 1 FROM trips t WHERE t.reservation_id = r.id) THEN 1 ELSE 0 END AS has_trip
+    FROM reservations r WHERE r.id = ? AND r.status = 'RESERVED'`;
+  const runningTripOf = `SELECT id FROM trips WHERE driver_user_id = ? AND status = 'IN_PROGRESS'`;
+  const ownTrip = 'SELECT id, status FROM trips WHERE id = ? AND driver_user_id = ?';
+  const finishTrip = `
+    UPDATE trips SET status = 'COMPLETED', completed_at = ?, updated_at = ?,
+      start_odometer = ?, end_odometer = ?, daily_distance = ?,
+      distance_status = 'EXACT', distance_source = 'ODOMETER', etc_used = ?, fuel_used = ?
+    WHERE id = ? AND driver_user_id = ? AND status = 'IN_PROGRESS'`;
 
-  const recordOf = (id: string): TripRecord => tripRecord(tripById.get(id) as TripRow);
+  const recordOf = async (tx: Queries, id: string): Promise<TripRecord> => tripRecord((await tx.get<TripRow>(tripById, id))!);
 
   // Five screens read the overview each time they show. Its two parts change
   // apart: today's bookings (the same for everyone) and the driver's records.
   // Each is rendered once and kept until a write touches it (changes.ts) or
-  // another process writes to the database.
+  // another process writes to the database. Where the engine cannot tell of
+  // other processes' writes (PostgreSQL), nothing is kept.
   let todayCache: { key: string; json: string } | null = null;
   const tripsCache = new Map<string, { key: string; json: string }>();
 
-  function todayJson(today: string, external: number): string {
+  // Each key is taken before its read, so that what is kept is never older than its key says.
+  async function todayJson(today: string, external: number | null): Promise<string> {
     const key = `${today}|${external}|${changes.todayStamp()}`;
-    if (todayCache?.key === key) return todayCache.json;
-    const json = JSON.stringify((reservationsOfDay.all(today) as TodayReservationRow[]).map(todayReservation));
-    if (cacheSize > 0) todayCache = { key, json };
+    if (external !== null && todayCache?.key === key) return todayCache.json;
+    const json = JSON.stringify((await db.all<TodayReservationRow>(reservationsOfDay, today)).map(todayReservation));
+    if (cacheSize > 0 && external !== null) todayCache = { key, json };
     return json;
   }
 
-  function tripsJson(userId: string, external: number): string {
+  async function tripsJson(userId: string, external: number | null): Promise<string> {
     const key = `${external}|${changes.tripsStamp(userId)}`;
     const cached = tripsCache.get(userId);
-    if (cached?.key === key) return cached.json;
-    const json = JSON.stringify((tripsOfDriver.all(userId) as TripRow[]).map(tripRecord));
-    if (cacheSize === 0) return json;
+    if (external !== null && cached?.key === key) return cached.json;
+    const json = JSON.stringify((await db.all<TripRow>(tripsOfDriver, userId)).map(tripRecord));
+    if (cacheSize === 0 || external === null) return json;
     tripsCache.delete(userId);
     if (tripsCache.size >= cacheSize) tripsCache.delete(tripsCache.keys().next().value as string);
     tripsCache.set(userId, { key, json });
@@ -179,53 +159,56 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
   };
 
   /** The booking a new record is made for, or the refusal that names why not. */
-  function bookingForRecord(reservationId: string): BookingRow {
-    const booking = liveBooking.get(reservationId) as BookingRow | undefined;
+  async function bookingForRecord(tx: Queries, reservationId: string): Promise<BookingRow> {
+    const booking = await tx.get<BookingRow>(liveBooking, reservationId);
     if (!booking) throw new ApiFailure(404, tripMessages.reservationNotFound);
     if (booking.has_trip === 1) throw new ApiFailure(409, tripMessages.alreadyRecorded);
     return booking;
   }
 
   /** Inserts inside the caller's transaction; a lost race surfaces as the unique index. */
-  function insertRecord(row: Record<string, string | number | null>): void {
+  async function insertRecord(tx: Queries, row: Record<string, Value>): Promise<void> {
     try {
-      insertTrip.run(row);
+      await insertInto(tx, 'trips', row);
     } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      const running = error instanceof Error && error.message.includes('trips.driver_user_id');
+      if (!(error instanceof UniqueViolation) || error.index === 'other') throw error;
+      const running = error.index === 'trips_one_running_per_driver';
       throw new ApiFailure(409, running ? tripMessages.alreadyRunning : tripMessages.alreadyRecorded);
     }
   }
 
+  const insertCheck = (tx: Queries, row: Record<string, Value>) => insertInto(tx, 'alcohol_checks', { overridden: 0, ...row });
+
   return {
     /** The overview (TripsOverview) as JSON text, from the cached parts that nothing has changed. */
-    overviewJson(userId: string): string {
+    async overviewJson(userId: string): Promise<string> {
       const today = jstDay(clock());
-      const external = externalStamp(db);
-      return `{"today":${JSON.stringify(today)},"trips":${tripsJson(userId, external)},"reservations":${todayJson(today, external)}}`;
+      const external = cacheSize > 0 ? await db.externalStamp() : null;
+      const [trips, reservations] = await Promise.all([tripsJson(userId, external), todayJson(today, external)]);
+      return `{"today":${JSON.stringify(today)},"trips":${trips},"reservations":${reservations}}`;
     },
 
-    detail(userId: string, tripId: string): TripDetailAnswer['trip'] {
-      const row = detailOfDriver.get(tripId, userId) as TripDetailRow | undefined;
+    async detail(userId: string, tripId: string): Promise<TripDetailAnswer['trip']> {
+      const row = await db.get<TripDetailRow>(detailOfDriver, tripId, userId);
       if (!row) throw new ApiFailure(404, tripMessages.tripNotFound);
       return tripDetail(row);
     },
 
-    retrospectiveOverview(userId: string): RetrospectiveOverview {
+    async retrospectiveOverview(userId: string): Promise<RetrospectiveOverview> {
       const today = jstDay(clock());
-      return { reservations: (unprocessedOfDriver.all(userId, today) as UnprocessedRow[]).map(unprocessedReservation) };
+      return { reservations: (await db.all<UnprocessedRow>(unprocessedOfDriver, userId, today)).map(unprocessedReservation) };
     },
 
     start(userId: string, request: TripStartRequest): Promise<TripRecord> {
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
-      return transaction(db, () => {
-        const booking = bookingForRecord(request.reservationId);
+      return db.transaction(async (tx) => {
+        const booking = await bookingForRecord(tx, request.reservationId);
         if (booking.date !== today) throw new ApiFailure(409, tripMessages.notToday);
-        if (runningTripOf.get(userId)) throw new ApiFailure(409, tripMessages.alreadyRunning);
+        if (await tx.get(runningTripOf, userId)) throw new ApiFailure(409, tripMessages.alreadyRunning);
         const id = randomUUID();
-        insertRecord({
+        await insertRecord(tx, {
           ...blankTrip,
           id,
           reservation_id: booking.id,
@@ -246,7 +229,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
         const warnings = receipt
           ? alcoholWarnings({ resultGl: receipt.receiptResultGl, receiptOcrDate: receipt.receiptOcrDate }, today)
           : [];
-        insertCheck.run({
+        await insertCheck(tx, {
           trip_id: id,
           check_target_date: today,
           check_type: request.checkType,
@@ -265,36 +248,38 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
         });
         changes.driverChanged(userId);
         changes.todayChanged();
-        return recordOf(id);
+        return recordOf(tx, id);
       });
     },
 
     finish(userId: string, tripId: string, request: TripFinishRequest): Promise<{ dailyDistance: number; trip: TripRecord }> {
       const at = clock().toISOString();
-      return transaction(db, () => {
-        const trip = ownTrip.get(tripId, userId) as { id: string; status: string } | undefined;
+      return db.transaction(async (tx) => {
+        const trip = await tx.get<{ id: string; status: string }>(ownTrip, tripId, userId);
         if (!trip) throw new ApiFailure(404, tripMessages.tripNotFound);
         if (trip.status !== 'IN_PROGRESS') throw new ApiFailure(409, tripMessages.alreadyFinished);
         const result = dailyDistance(request.startOdometer, request.endOdometer, request.confirmOver600);
         if ('problem' in result) {
           throw new ApiFailure(400, result.problem === 'end_before_start' ? tripMessages.endBeforeStart : tripMessages.over600);
         }
-        const changed = finishTrip.run({
-          id: tripId,
-          driver_user_id: userId,
+        const changed = await tx.run(
+          finishTrip,
           at,
-          start_odometer: request.startOdometer,
-          end_odometer: request.endOdometer,
-          daily_distance: result.distance,
-          etc_used: request.etcUsed ? 1 : 0,
-          fuel_used: request.fuelUsed ? 1 : 0,
-        });
-        if (changed.changes !== 1) throw new ApiFailure(409, tripMessages.alreadyFinished);
+          at,
+          request.startOdometer,
+          request.endOdometer,
+          result.distance,
+          request.etcUsed ? 1 : 0,
+          request.fuelUsed ? 1 : 0,
+          tripId,
+          userId,
+        );
+        if (changed !== 1) throw new ApiFailure(409, tripMessages.alreadyFinished);
         changes.driverChanged(userId);
         changes.readingsChanged();
         // Its booking may be one of today's, whose record status every overview shows.
         changes.todayChanged();
-        return { dailyDistance: result.distance, trip: recordOf(tripId) };
+        return { dailyDistance: result.distance, trip: await recordOf(tx, tripId) };
       });
     },
 
@@ -302,12 +287,12 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
-      return transaction(db, () => {
-        const booking = bookingForRecord(request.reservationId);
+      return db.transaction(async (tx) => {
+        const booking = await bookingForRecord(tx, request.reservationId);
         if (booking.registered_by_user_id !== userId) throw new ApiFailure(403, tripMessages.notOwnBooking);
         if (booking.date !== today) throw new ApiFailure(409, tripMessages.notUsedNotToday);
         const id = randomUUID();
-        insertRecord({
+        await insertRecord(tx, {
           ...blankTrip,
           id,
           reservation_id: booking.id,
@@ -324,7 +309,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
         });
         changes.driverChanged(userId);
         changes.todayChanged();
-        return recordOf(id);
+        return recordOf(tx, id);
       });
     },
 
@@ -332,8 +317,8 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
       const now = clock();
       const at = now.toISOString();
       const today = jstDay(now);
-      return transaction(db, () => {
-        const booking = bookingForRecord(request.reservationId);
+      return db.transaction(async (tx) => {
+        const booking = await bookingForRecord(tx, request.reservationId);
         if (booking.registered_by_user_id !== userId) throw new ApiFailure(403, tripMessages.notOwnBooking);
         if (booking.date >= today) throw new ApiFailure(409, tripMessages.retrospectivePastOnly);
         const id = randomUUID();
@@ -353,15 +338,15 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
         // A past day's booking: not among today's, but the driver's own records change.
         changes.driverChanged(userId);
         if (request.actualUse === 'NOT_USED') {
-          insertRecord({ ...common, status: 'NOT_USED', actual_use_status: 'NOT_USED' });
-          return recordOf(id);
+          await insertRecord(tx, { ...common, status: 'NOT_USED', actual_use_status: 'NOT_USED' });
+          return recordOf(tx, id);
         }
         const result = dailyDistance(request.startOdometer, request.endOdometer, request.confirmOver600);
         if ('problem' in result) {
           throw new ApiFailure(400, result.problem === 'end_before_start' ? tripMessages.endBeforeStart : tripMessages.over600);
         }
         // Without the driver's declaration the check counts as not done: a manager looks at it.
-        insertRecord({
+        await insertRecord(tx, {
           ...common,
           status: request.alcoholChecked ? 'COMPLETED' : 'NEEDS_REVIEW',
           actual_use_status: 'USED',
@@ -375,7 +360,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
           etc_used: request.etcUsed ? 1 : 0,
           fuel_used: request.fuelUsed ? 1 : 0,
         });
-        insertCheck.run({
+        await insertCheck(tx, {
           trip_id: id,
           check_target_date: booking.date,
           check_type: request.alcoholChecked ? 'SELF_CHECK' : null,
@@ -394,7 +379,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
         });
         // Its end reading comes before later records of the vehicle, any driver's.
         changes.readingsChanged();
-        return recordOf(id);
+        return recordOf(tx, id);
       });
     },
   };

@@ -34,8 +34,8 @@ const endpoints: [string, string, unknown?][] = [
 
 async function tokenFor(email: string, claims: { key?: KeyObject; expiresIn?: number } = {}) {
   const serverKey = loadSigningKey(server.config.dataDir);
-  const user = server.one<{ id: string }>('SELECT id FROM users WHERE email = ?', email);
-  const session = server.one<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL', user.id);
+  const user = await server.one<{ id: string }>('SELECT id FROM users WHERE email = ?', email);
+  const session = await server.one<{ id: string }>('SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL', user.id);
   const now = Math.floor(server.now().getTime() / 1000);
   return new SignJWT({ email, role: 'authenticated', session_id: session.id })
     .setProtectedHeader({ alg: 'ES256', kid: serverKey.kid })
@@ -194,8 +194,8 @@ describe('bad input', () => {
   });
 
   test('line breaks and tabs pass in multi-line texts, and a text of invisible characters only is blank', async () => {
-    const own = bookingId(server, { vehicle: 'プリウス' });
-    const booking = server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', own);
+    const own = await bookingId(server, { vehicle: 'プリウス' });
+    const booking = await server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', own);
     const change = (body: object) =>
       server.call('PATCH', `/api/reservations/${own}`, { token, body: { vehicleId: booking.vehicle_id, date: booking.date, ...body } });
 
@@ -205,7 +205,7 @@ describe('bad input', () => {
       [kept.body.reservation.reservationDisplayName, kept.body.reservation.reservationPurpose],
       ['山田 太郎\n（営業部）', '打合せ\t午前\r\n資料 🚗'],
     );
-    const stored = server.one('SELECT display_name, purpose FROM reservations WHERE id = ?', own);
+    const stored = await server.one('SELECT display_name, purpose FROM reservations WHERE id = ?', own);
     assert.deepEqual([stored.display_name, stored.purpose], ['山田 太郎\n（営業部）', '打合せ\t午前\r\n資料 🚗']);
 
     const invisible = '\u200b\u200c\u200d\u2060\ufeff\u3000 \u00ad\u200e';
@@ -221,11 +221,11 @@ describe('bad input', () => {
 
   test('texts name the field and the rule', async () => {
     const expectations: [unknown, string][] = [
-      [{ ...selfCheckStart(prius()), workNumber: 'XX25-0123' }, '業務番号の形式が正しくありません（例：CG25-0123）。'],
-      [{ ...selfCheckStart(prius()), destination: 'あ'.repeat(1001) }, '行き先は1000文字以内で入力してください。'],
-      [{ ...selfCheckStart(prius()), checkType: 'BREATH' }, '確認方式の値が正しくありません。'],
-      [{ ...selfCheckStart(prius()), workNumber: undefined }, '業務番号を指定してください。'],
-      [{ ...selfCheckStart(prius()), confirmed: 'yes' }, '内容の確認が必要です。'],
+      [{ ...selfCheckStart(await prius()), workNumber: 'XX25-0123' }, '業務番号の形式が正しくありません（例：CG25-0123）。'],
+      [{ ...selfCheckStart(await prius()), destination: 'あ'.repeat(1001) }, '行き先は1000文字以内で入力してください。'],
+      [{ ...selfCheckStart(await prius()), checkType: 'BREATH' }, '確認方式の値が正しくありません。'],
+      [{ ...selfCheckStart(await prius()), workNumber: undefined }, '業務番号を指定してください。'],
+      [{ ...selfCheckStart(await prius()), confirmed: 'yes' }, '内容の確認が必要です。'],
     ];
     for (const [body, error] of expectations) {
       const answer = await server.call('POST', '/api/trips/start', { token, body });

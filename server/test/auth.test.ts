@@ -15,6 +15,7 @@ const tokenCall = (grant: string, body: unknown, apikey: string | null = publish
 
 describe('password sign-in', () => {
   test('answers a session the auth client can store', async () => {
+    const before = Math.floor(server.now().getTime() / 1000);
     const { status, body } = await tokenCall('password', { email: 'Driver1@Example.com', password });
     assert.equal(status, 200);
     assert.deepEqual(Object.keys(body).sort(), [
@@ -22,8 +23,9 @@ describe('password sign-in', () => {
     ]);
     assert.equal(body.token_type, 'bearer');
     assert.equal(body.expires_in, 3600);
-    assert.equal(body.expires_at, Math.floor(server.now().getTime() / 1000) + 3600);
-    assert.equal(body.user.id, server.userId('driver1@example.com'));
+    // Stamped at the sign-in, which may end in the next second.
+    assert.ok(body.expires_at >= before + 3600 && body.expires_at <= Math.floor(server.now().getTime() / 1000) + 3600, String(body.expires_at));
+    assert.equal(body.user.id, await server.userId('driver1@example.com'));
     assert.equal(body.user.email, 'driver1@example.com');
     assert.equal(body.user.aud, 'authenticated');
     assert.equal(body.user.role, 'authenticated');
@@ -76,7 +78,7 @@ describe('refresh tokens', () => {
     assert.equal(second.status, 200);
     assert.notEqual(second.body.refresh_token, first.refresh_token);
     assert.equal(second.body.user.email, 'driver2@example.com');
-    assert.equal(server.all('SELECT 1 FROM refresh_tokens WHERE token_hash = ?', first.refresh_token).length, 0, 'stored hashed');
+    assert.equal((await server.all('SELECT 1 FROM refresh_tokens WHERE token_hash = ?', first.refresh_token)).length, 0, 'stored hashed');
 
     server.shiftClock(11_000);
     const replay = await tokenCall('refresh_token', { refresh_token: first.refresh_token });
@@ -92,7 +94,7 @@ describe('refresh tokens', () => {
   test('used again within the reuse window, a token is answered with the session\'s current token', async () => {
     const first = (await tokenCall('password', { email: 'driver2@example.com', password })).body;
     const session = JSON.parse(Buffer.from(first.access_token.split('.')[1], 'base64url').toString()).session_id;
-    const live = () => server.all('SELECT id FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL', session).length;
+    const live = async () => (await server.all('SELECT id FROM refresh_tokens WHERE session_id = ? AND revoked_at IS NULL', session)).length;
 
     // Eight tabs or retries racing with one token: one rotation, the same answer for all.
     const racing = await Promise.all(Array.from({ length: 8 }, () => tokenCall('refresh_token', { refresh_token: first.refresh_token })));
@@ -100,7 +102,7 @@ describe('refresh tokens', () => {
     const current = racing[0]!.body.refresh_token;
     assert.notEqual(current, first.refresh_token);
     assert.deepEqual(new Set(racing.map((a) => a.body.refresh_token)), new Set([current]));
-    assert.equal(live(), 1);
+    assert.equal(await live(), 1);
 
     // The current token moves on; the first, still within its window, follows it there.
     server.shiftClock(4_000);
@@ -111,13 +113,13 @@ describe('refresh tokens', () => {
     assert.equal(late.status, 200);
     assert.equal(late.body.refresh_token, next.body.refresh_token);
     assert.equal((await server.call('GET', '/api/trips', { token: late.body.access_token })).status, 200);
-    assert.equal(live(), 1);
+    assert.equal(await live(), 1);
 
     // Past the window, the replay ends the session as before.
     server.shiftClock(3_000);
     const replay = await tokenCall('refresh_token', { refresh_token: first.refresh_token });
     assert.equal(replay.body.error_code, 'refresh_token_already_used');
-    assert.equal(live(), 0);
+    assert.equal(await live(), 0);
     server.shiftClock(-11_000);
   });
 
@@ -134,7 +136,7 @@ describe('user lookup and sign-out', () => {
     const ok = await server.call('GET', '/auth/v1/user', { token, headers: { apikey: publishableKey } });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.email, 'driver3@example.com');
-    assert.equal(ok.body.id, server.userId('driver3@example.com'));
+    assert.equal(ok.body.id, await server.userId('driver3@example.com'));
 
     const forged = await new SignJWT({ role: 'authenticated', session_id: 'x' })
       .setProtectedHeader({ alg: 'HS256' })
@@ -179,7 +181,7 @@ test('the real supabase-js client signs in, reads the user, refreshes and signs 
 
   const user = await client.auth.getUser();
   assert.equal(user.error, null);
-  assert.equal(user.data.user?.id, server.userId('driver1@example.com'));
+  assert.equal(user.data.user?.id, await server.userId('driver1@example.com'));
 
   const refreshed = await client.auth.refreshSession();
   assert.equal(refreshed.error, null);

@@ -1,4 +1,4 @@
-// The auth settings: a bad one stops the start with a clear error.
+// The auth and database settings: a bad one stops the start with a clear error.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,29 @@ test('auth settings are read, and refused with a clear error when wrong', () => 
     const local = load({ HOST: '::1', PORT: '9000' });
     assert.deepEqual([local.authMode, local.publicUrl, local.supabaseUrl], ['local', 'http://[::1]:9000', null]);
     assert.equal(load({ PUBLIC_URL: 'https://api.example.co.jp/' }).publicUrl, 'https://api.example.co.jp');
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the database settings: PostgreSQL by its address, SQLite without one, and a clear error when wrong', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-config-'));
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env });
+  try {
+    const secret = 'not-to-be-shown';
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ DATABASE_URL: `mysql://app:${secret}@db/karunoa` }, /DATABASE_URL must be a postgres:\/\/ address/],
+      [{ DATABASE_URL: 'db.example.internal' }, /DATABASE_URL must be a postgres:\/\/ address/],
+      [{ DATABASE_URL: `postgres://app:${secret}@db:5432` }, /DATABASE_URL must name its database/],
+      [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a whole number from 1 to 1000/],
+    ];
+    for (const [env, error] of refused) {
+      assert.throws(() => load(env), (thrown: Error) => error.test(thrown.message) && !thrown.message.includes(secret), JSON.stringify(env));
+    }
+    assert.deepEqual(load({}).database, { url: null, file: join(dataDir, 'karunoa.db'), poolSize: 10, writeWaitMs: 2000 });
+    const url = 'postgresql://app:pw@db.example.internal:5432/karunoa';
+    assert.deepEqual(load({ DATABASE_URL: ` ${url} `, DB_POOL_SIZE: '25' }).database.url, url);
+    assert.equal(load({ DB_POOL_SIZE: '25' }).database.poolSize, 25);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

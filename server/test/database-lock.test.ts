@@ -1,30 +1,52 @@
 // Another process holding the database's write lock (a re-seed while the server
-// runs, a backup, a sqlite shell): the server goes on answering, and a write
-// that cannot have the lock is refused as busy, never as a server error.
+// runs, a backup, a sqlite shell; on PostgreSQL a session locking the tables):
+// the server goes on answering, and a write that cannot have the lock is
+// refused as busy, never as a server error.
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { addDays } from '../src/jst.ts';
 import { password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
-let holder: DatabaseSync;
+/** Takes the write lock, and lets it go. */
+let holder: { take(): Promise<void>; letGo(): Promise<void>; close(): Promise<void> };
 const busy = 'サーバーが混み合っています。しばらくしてからもう一度お試しください。';
 
 before(async () => {
   server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500' } });
   token = await server.signIn('driver1@example.com');
-  holder = new DatabaseSync(server.config.dbFile);
+  holder = await lockHolder();
 });
 after(async () => {
-  holder.close();
+  await holder.close();
   await server.close();
 });
 
+async function lockHolder(): Promise<typeof holder> {
+  if (!server.config.database.url) {
+    const db = new DatabaseSync(server.config.dbFile);
+    return {
+      take: async () => void db.exec('BEGIN IMMEDIATE'),
+      letGo: async () => void db.exec('ROLLBACK'),
+      close: async () => db.close(),
+    };
+  }
+  const client = new pg.Client({ connectionString: server.config.database.url });
+  await client.connect();
+  return {
+    // Reads go on beside EXCLUSIVE; every write of these tables waits.
+    take: async () => void (await client.query('BEGIN; LOCK TABLE reservations, auth_sessions, sign_in_attempts IN EXCLUSIVE MODE')),
+    letGo: async () => void (await client.query('ROLLBACK')),
+    close: () => client.end(),
+  };
+}
+
 let nextDay = 30;
-const booking = () => {
-  const vehicleId = server.one<{ id: string }>(`SELECT id FROM vehicles WHERE vehicle_name = 'プリウス'`).id;
+const booking = async () => {
+  const vehicleId = (await server.one<{ id: string }>(`SELECT id FROM vehicles WHERE vehicle_name = 'プリウス'`)).id;
   const day = addDays(server.today(), nextDay++);
   return server.call('POST', '/api/reservations', {
     token,
@@ -34,7 +56,7 @@ const booking = () => {
 
 describe('a write lock held by another process', () => {
   test('reads and /health answer meanwhile; writes answer 503 with a wait, never 500', async () => {
-    holder.exec('BEGIN IMMEDIATE');
+    await holder.take();
     try {
       const order: string[] = [];
       const write = booking().then((answer) => (order.push('write'), answer));
@@ -56,14 +78,14 @@ describe('a write lock held by another process', () => {
       assert.equal(signIn.body.error_code, 'request_timeout');
       assert.equal(signIn.headers.get('retry-after'), '2');
     } finally {
-      holder.exec('ROLLBACK');
+      await holder.letGo();
     }
     assert.equal((await booking()).status, 200);
   });
 
   test('a write waits for a lock let go within the wait, and then succeeds', async () => {
-    holder.exec('BEGIN IMMEDIATE');
-    setTimeout(() => holder.exec('ROLLBACK'), 60);
+    await holder.take();
+    setTimeout(() => void holder.letGo(), 60);
     const written = await booking();
     assert.equal(written.status, 200, JSON.stringify(written.body));
   });

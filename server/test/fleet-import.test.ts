@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 import { openDatabase, type Db } from '../src/db.ts';
+import { databaseEnv } from './helpers.ts';
 import { ImportRefused, importFleet, type ImportKind, type ImportOutcome } from '../src/fleetImport.ts';
 
 const driversHeader = 'auth_user_id,email,display_name';
@@ -31,10 +32,19 @@ const outcome = (counts: Partial<ImportOutcome>): ImportOutcome => ({
 });
 
 type Run = { kind: ImportKind; text: string | Uint8Array; answer: ImportOutcome | string[] };
-type Case = { name: string; runs: Run[]; stored?: (db: Db) => void };
+type Case = { name: string; runs: Run[]; stored?: (db: Db) => Promise<void> };
 
 const drivers = (db: Db) =>
-  db.prepare('SELECT id, email, display_name, deactivated_at IS NOT NULL AS off FROM drivers ORDER BY email').all().map((r) => ({ ...r }));
+  db
+    .all<object>('SELECT id, email, display_name, CASE WHEN deactivated_at IS NULL THEN 0 ELSE 1 END AS off FROM drivers ORDER BY email')
+    .then((found) => found.map((r) => ({ ...r })));
+
+/** A new database of the engine under test, with its settings for the command. */
+async function freshDatabase(folder: string): Promise<{ db: Db; env: Record<string, string> }> {
+  const env = await databaseEnv();
+  const db = await openDatabase({ url: env.DATABASE_URL ?? null, file: join(folder, 'data', 'karunoa.db'), poolSize: 2, writeWaitMs: 2000 });
+  return { db, env };
+}
 
 const cases: Case[] = [
   {
@@ -46,8 +56,8 @@ const cases: Case[] = [
         answer: outcome({ added: 2 }),
       },
     ],
-    stored: (db) =>
-      assert.deepEqual(drivers(db), [
+    stored: async (db) =>
+      assert.deepEqual(await drivers(db), [
         { id: hanako, email: 'sato@example.co.jp', display_name: '佐藤 花子', off: 0 },
         { id: taro, email: 'yamada@example.co.jp', display_name: '山田 太郎', off: 0 },
       ]),
@@ -68,13 +78,13 @@ const cases: Case[] = [
       { kind: 'drivers', text: file(driversHeader, `${taro},yamada@example.co.jp,山田 太郎（本社）`), answer: outcome({ updated: 1, deactivated: 1 }) },
       { kind: 'drivers', text: file(driversHeader, `${taro},yamada@example.co.jp,山田 太郎（本社）`), answer: outcome({ unchanged: 1 }) },
     ],
-    stored: (db) => {
-      assert.deepEqual(drivers(db), [
+    stored: async (db) => {
+      assert.deepEqual(await drivers(db), [
         { id: hanako, email: 'sato@example.co.jp', display_name: '佐藤 花子', off: 1 },
         { id: taro, email: 'yamada@example.co.jp', display_name: '山田 太郎（本社）', off: 0 },
       ]);
-      assert.deepEqual(importFleet(db, 'drivers', Buffer.from(file(driversHeader, rows.taro, rows.hanako)), new Date()), outcome({ updated: 2 }));
-      assert.equal(drivers(db).filter((d) => d.off).length, 0);
+      assert.deepEqual(await importFleet(db, 'drivers', Buffer.from(file(driversHeader, rows.taro, rows.hanako)), new Date()), outcome({ updated: 2 }));
+      assert.equal((await drivers(db)).filter((d: any) => d.off).length, 0);
     },
   },
   {
@@ -83,9 +93,9 @@ const cases: Case[] = [
       { kind: 'vehicles', text: file(vehiclesHeader, rows.prius, rows.aqua), answer: outcome({ added: 2 }) },
       { kind: 'vehicles', text: file(vehiclesHeader, '品川 300 あ 12-34,プリウス,FLEET,MAINTENANCE,,,1'), answer: outcome({ updated: 1, untouched: 1 }) },
     ],
-    stored: (db) =>
+    stored: async (db) =>
       assert.deepEqual(
-        db.prepare('SELECT vehicle_name, status, available_from, available_until FROM vehicles ORDER BY sort_order').all().map((r) => ({ ...r })),
+        (await db.all<object>('SELECT vehicle_name, status, available_from, available_until FROM vehicles ORDER BY sort_order')).map((r) => ({ ...r })),
         [
           { vehicle_name: 'プリウス', status: 'MAINTENANCE', available_from: null, available_until: null },
           { vehicle_name: 'アクア', status: 'AVAILABLE', available_from: '2025-04-01T00:00:00+09:00', available_until: '2025-04-15T00:00:00Z' },
@@ -107,7 +117,7 @@ const cases: Case[] = [
         ],
       },
     ],
-    stored: (db) => assert.deepEqual(drivers(db), []),
+    stored: async (db) => assert.deepEqual(await drivers(db), []),
   },
   {
     name: 'bad vehicle rows: a rental without its window, a fleet car with one, impossible values',
@@ -139,7 +149,7 @@ const cases: Case[] = [
         ],
       },
     ],
-    stored: (db) => assert.deepEqual({ ...db.prepare('SELECT COUNT(*) AS n, MIN(status) AS status FROM vehicles').get() }, { n: 1, status: 'AVAILABLE' }),
+    stored: async (db) => assert.deepEqual({ ...(await db.get<object>('SELECT COUNT(*) AS n, MIN(status) AS status FROM vehicles')) }, { n: 1, status: 'AVAILABLE' }),
   },
   {
     name: 'files of the wrong form are refused whole',
@@ -170,30 +180,30 @@ const cases: Case[] = [
         '1行目: 列「display_name」は使えません（使える列: vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order）。',
       ] },
     ],
-    stored: (db) => assert.deepEqual(drivers(db), []),
+    stored: async (db) => assert.deepEqual(await drivers(db), []),
   },
 ];
 
 test('the import, case by case', async (t) => {
   for (const { name, runs, stored } of cases) {
-    await t.test(name, () => {
+    await t.test(name, async () => {
       const folder = mkdtempSync(join(tmpdir(), 'karunoa-import-'));
-      const db = openDatabase(join(folder, 'karunoa.db'));
+      const { db } = await freshDatabase(folder);
       try {
-        runs.forEach(({ kind, text, answer }, index) => {
+        for (const [index, { kind, text, answer }] of runs.entries()) {
           const bytes = typeof text === 'string' ? Buffer.from(text) : text;
           let got: ImportOutcome | string[];
           try {
-            got = importFleet(db, kind, bytes, new Date(Date.UTC(2025, 3, 1, index)));
+            got = await importFleet(db, kind, bytes, new Date(Date.UTC(2025, 3, 1, index)));
           } catch (error) {
             if (!(error instanceof ImportRefused)) throw error;
             got = error.problems;
           }
           assert.deepEqual(got, answer, `run ${index + 1}`);
-        });
-        stored?.(db);
+        }
+        await stored?.(db);
       } finally {
-        db.close();
+        await db.close();
         rmSync(folder, { recursive: true, force: true });
       }
     });
@@ -202,10 +212,11 @@ test('the import, case by case', async (t) => {
 
 test('the command takes the file from the folder it was run in, makes the database, and fails with the problems', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'karunoa-import-cli-'));
+  const database = await databaseEnv();
   const run = (args: string[]) =>
     promisify(execFile)(process.execPath, ['--disable-warning=ExperimentalWarning', new URL('../src/import-cli.ts', import.meta.url).pathname, ...args], {
       cwd: tmpdir(),
-      env: { ...process.env, INIT_CWD: folder, DATA_DIR: join(folder, 'data') },
+      env: { ...process.env, ...database, INIT_CWD: folder, DATA_DIR: join(folder, 'data') },
     }).then(
       ({ stdout }) => ({ code: 0, out: stdout }),
       (error: { code: number; stderr: string }) => ({ code: error.code, out: error.stderr }),
@@ -220,10 +231,10 @@ test('the command takes the file from the folder it was run in, makes the databa
     assert.equal(bad.code, 1);
     assert.match(bad.out, /取り込みませんでした（データベースは変更していません）[\s\S]*2行目: auth_user_id/);
     assert.equal((await run(['trucks', 'drivers.csv'])).code, 2);
-    const db = openDatabase(join(folder, 'data', 'karunoa.db'));
-    assert.deepEqual(drivers(db).map((d) => d.id), [taro]);
-    assert.deepEqual({ ...db.prepare('SELECT COUNT(*) AS n FROM users').get() }, { n: 0 }, 'never seeded');
-    db.close();
+    const db = await openDatabase({ url: database.DATABASE_URL ?? null, file: join(folder, 'data', 'karunoa.db'), poolSize: 1, writeWaitMs: 2000 });
+    assert.deepEqual((await drivers(db)).map((d: any) => d.id), [taro]);
+    assert.deepEqual({ ...(await db.get<object>('SELECT COUNT(*) AS n FROM users')) }, { n: 0 }, 'never seeded');
+    await db.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -14,6 +14,7 @@ import { SignJWT, base64url, type JWK } from 'jose';
 import { loadConfig } from '../src/config.ts';
 import { importFleet } from '../src/fleetImport.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
+import { databaseEnv } from './helpers.ts';
 
 const driverId = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
 const formerDriverId = '0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d';
@@ -62,13 +63,13 @@ type Api = RunningServer & { get(path: string, token: string): Promise<{ status:
 
 async function startHosted(env: Record<string, string>, keySetCooldownMs?: number): Promise<Api> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-hosted-'));
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', ...env });
+  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', ...(await databaseEnv()), ...env });
   const running = await startServer(config, { keySetCooldownMs });
   // The company's drivers as the import loads them; the former one is left out of the later file.
   const header = 'auth_user_id,email,display_name';
   const both = `${header}\n${driverId},hanako@example.co.jp,佐藤 花子\n${formerDriverId},former@example.co.jp,退職 者\n`;
-  importFleet(running.context.db, 'drivers', Buffer.from(both), new Date());
-  importFleet(running.context.db, 'drivers', Buffer.from(both.split('\n').slice(0, 2).join('\n')), new Date());
+  await importFleet(running.context.db, 'drivers', Buffer.from(both), new Date());
+  await importFleet(running.context.db, 'drivers', Buffer.from(both.split('\n').slice(0, 2).join('\n')), new Date());
   return {
     ...running,
     async get(path, token) {
@@ -162,7 +163,7 @@ describe('against a hosted project', () => {
     for (const path of ['/auth/v1/token?grant_type=password', '/auth/v1/.well-known/jwks.json', '/auth/v1/user']) {
       assert.equal((await fetch(`${api.url}${path}`, { method: path.includes('token') ? 'POST' : 'GET' })).status, 404, path);
     }
-    const held = api.context.db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n').get();
+    const held = await api.context.db.get<object>('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM vehicles) AS n');
     assert.deepEqual({ ...held }, { n: 0 });
   });
 

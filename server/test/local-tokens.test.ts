@@ -31,7 +31,7 @@ test('a signed-in token verifies over HTTP against the published key set, with t
       audience: 'authenticated',
       algorithms: ['ES256'],
     });
-    assert.equal(payload.sub, server.userId('driver1@example.com'));
+    assert.equal(payload.sub, await server.userId('driver1@example.com'));
     assert.deepEqual([payload.role, payload.email, typeof payload.session_id, typeof payload.exp], [
       'authenticated',
       'driver1@example.com',

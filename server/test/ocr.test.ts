@@ -189,7 +189,7 @@ test('an OCR text too long for a trip start is cut to what the start takes back'
     const { status, body } = await long.call('POST', '/api/trips/receipt-ocr', { token: driver, body: { imageBase64: photo } });
     assert.deepEqual([status, body.text.length, body.available], [200, 20_000, true]);
 
-    const reservationId = bookingId(long, { vehicle: 'プリウス' });
+    const reservationId = await bookingId(long, { vehicle: 'プリウス' });
     const start = { ...receiptStart(reservationId, long.today()), rawOcrText: body.text };
     assert.equal((await long.call('POST', '/api/trips/start', { token: driver, body: start })).status, 200);
   } finally {

@@ -38,7 +38,7 @@ test('the OCR text is answered storable: no control characters, no half of a pai
   // The last answer, sent back as the app does, is taken by the start.
   const started = await server.call('POST', '/api/trips/start', {
     token,
-    body: { ...receiptStart(bookingId(server, { vehicle: 'プリウス' }), server.today()), rawOcrText: last },
+    body: { ...receiptStart(await bookingId(server, { vehicle: 'プリウス' }), server.today()), rawOcrText: last },
   });
   assert.equal(started.status, 200, JSON.stringify(started.body));
 });

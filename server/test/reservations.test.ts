@@ -14,7 +14,7 @@ before(async () => {
   server = await startTestServer();
   [d1, d2] = await Promise.all([server.signIn('driver1@example.com'), server.signIn('driver2@example.com')]);
   vehicles = Object.fromEntries(
-    server.all<{ id: string; vehicle_name: string }>('SELECT id, vehicle_name FROM vehicles').map((v) => [v.vehicle_name, v.id]),
+    (await server.all<{ id: string; vehicle_name: string }>('SELECT id, vehicle_name FROM vehicles')).map((v) => [v.vehicle_name, v.id]),
   );
 });
 after(() => server.close());
@@ -45,9 +45,9 @@ describe('GET /api/reservations', () => {
       assert.equal(booking.status, 'RESERVED');
     }
     const byId = new Map(body.reservations.map((r: any) => [r.id, r]));
-    const own = byId.get(bookingId(server, { vehicle: 'プリウス' })) as any;
-    const others = byId.get(bookingId(server, { vehicle: 'ハイエース' })) as any;
-    const recorded = byId.get(bookingId(server, { vehicle: 'アクア（レンタル）' })) as any;
+    const own = byId.get(await bookingId(server, { vehicle: 'プリウス' })) as any;
+    const others = byId.get(await bookingId(server, { vehicle: 'ハイエース' })) as any;
+    const recorded = byId.get(await bookingId(server, { vehicle: 'アクア（レンタル）' })) as any;
     assert.deepEqual([own.canEdit, own.hasTrip], [true, false]);
     assert.deepEqual([others.canEdit, others.hasTrip], [false, false]);
     assert.deepEqual([recorded.canEdit, recorded.hasTrip], [false, true]);
@@ -87,8 +87,8 @@ describe('booking', () => {
   });
 
   test('refusals name the day; a refused range books nothing at all', async () => {
-    const countOf = () => server.one(`SELECT COUNT(*) AS n FROM reservations WHERE status = 'RESERVED'`).n;
-    const before = countOf();
+    const countOf = async () => (await server.one(`SELECT COUNT(*) AS n FROM reservations WHERE status = 'RESERVED'`)).n;
+    const before = await countOf();
     const cases = [
       ['reversed', { from: day(30), until: day(29) }, 400, '終了日は開始日以降にしてください。'],
       ['32 days', { from: day(100), until: day(131) }, 400, '予約できるのは最大31日間です。'],
@@ -103,7 +103,7 @@ describe('booking', () => {
       const answer = await book(d1, body);
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
     }
-    assert.equal(countOf(), before);
+    assert.equal(await countOf(), before);
   });
 
   test('31 days is the longest range, and the rental\'s window edges are bookable', async () => {
@@ -152,7 +152,7 @@ describe('changing and cancelling', () => {
 
     const refused = [
       ['another driver\'s', d2, own.id, 403, '他の方の予約は変更できません。'],
-      ['one with a record', d1, bookingId(server, { day: -2, vehicle: 'プリウス' }), 409, '運転記録のある予約は変更できません。'],
+      ['one with a record', d1, await bookingId(server, { day: -2, vehicle: 'プリウス' }), 409, '運転記録のある予約は変更できません。'],
       ['an unknown one', d1, '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
       ['a malformed id', d1, 'abc', 400, '予約IDが不正です。'],
     ] as const;
@@ -178,7 +178,7 @@ describe('changing and cancelling', () => {
 
     const cancelOther = await server.call('DELETE', `/api/reservations/${own.id}`, { token: d2 });
     assert.deepEqual([cancelOther.status, cancelOther.body.error], [403, '他の方の予約は取り消せません。']);
-    const cancelRecorded = await server.call('DELETE', `/api/reservations/${bookingId(server, { day: -2, vehicle: 'プリウス' })}`, { token: d1 });
+    const cancelRecorded = await server.call('DELETE', `/api/reservations/${await bookingId(server, { day: -2, vehicle: 'プリウス' })}`, { token: d1 });
     assert.deepEqual([cancelRecorded.status, cancelRecorded.body.error], [409, '運転記録のある予約は取り消せません。']);
 
     const cancelled = await server.call('DELETE', `/api/reservations/${own.id}`, { token: d1 });
@@ -191,7 +191,7 @@ describe('changing and cancelling', () => {
 
 describe('a booking on a vehicle that is no longer bookable', () => {
   test('keeps its vehicle and day through a change, but cannot move to another of its days', async () => {
-    const nbox = bookingId(server, { day: -1, vehicle: 'N-BOX' });
+    const nbox = await bookingId(server, { day: -1, vehicle: 'N-BOX' });
     const change = (body: object) =>
       server.call('PATCH', `/api/reservations/${nbox}`, {
         token: d2,

@@ -9,15 +9,16 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { decodeProtectedHeader } from 'jose';
 import { signingKeyFileName } from '../src/auth/signingKey.ts';
-import { publishableKey, startTestServer } from './helpers.ts';
+import { databaseEnv, publishableKey, startTestServer } from './helpers.ts';
 
 const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
 
 test('nothing secret reaches the output, and the generated signing key is readable by its owner only', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-secrets-'));
   const demoPassword = 'demo-pass-for-the-secrets-test';
+  const database = await databaseEnv();
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', mainScript], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword },
+    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -68,7 +69,7 @@ test('nothing secret reaches the output, and the generated signing key is readab
 
     const keyFile = join(dataDir, signingKeyFileName);
     assert.equal(statSync(keyFile).mode & 0o777, 0o600);
-    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+    if (!database.DATABASE_URL) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
     const secret = (JSON.parse(readFileSync(keyFile, 'utf8')) as { d: string }).d;
 
     child.kill('SIGTERM');
@@ -81,6 +82,7 @@ test('nothing secret reaches the output, and the generated signing key is readab
       ['an access token', session.body.access_token],
       ['a refresh token', session.body.refresh_token],
       ['a refreshed token', refreshed.body.refresh_token],
+      ...(database.DATABASE_URL ? [['the database password', new URL(database.DATABASE_URL).password] as const] : []),
     ] as const) {
       assert.ok(!output.includes(value), `${name} in the output`);
     }
@@ -104,7 +106,7 @@ test('a data folder made beforehand, open to others, is made owner-only when the
     assert.equal(decodeProtectedHeader(await server.signIn('driver1@example.com')).kid, 'made-beforehand');
     assert.equal(statSync(dataDir).mode & 0o777, 0o700);
     assert.equal(statSync(keyFile).mode & 0o777, 0o600);
-    assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
+    if (!server.config.database.url) assert.equal(statSync(join(dataDir, 'karunoa.db')).mode & 0o077, 0);
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

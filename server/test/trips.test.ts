@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
+import { addDays } from '../src/jst.ts';
 import { bookingId, receiptStart, selfCheckStart, startTestServer } from './helpers.ts';
 
 const tripKeys = ['dailyDistance', 'destination', 'id', 'operationDate', 'previousFinalOdometer', 'startedAt', 'status', 'vehicle', 'workNumber'];
@@ -60,7 +60,7 @@ describe('GET /api/trips', () => {
       assert.deepEqual(keys(booking), todayKeys);
       assert.deepEqual(keys(booking.vehicle), vehicleKeys);
     }
-    const d1 = w.server.userId('driver1@example.com');
+    const d1 = await w.server.userId('driver1@example.com');
     const own = body.reservations.filter((r: any) => r.registeredByUserId === d1 && r.trip === null);
     assert.equal(own.length, 2, 'the first demo driver has bookings to start today');
     assert.ok(body.reservations.some((r: any) => r.registeredByUserId !== d1 && r.trip === null), 'one of another driver');
@@ -68,16 +68,11 @@ describe('GET /api/trips', () => {
   });
 
   test('the overview follows a change written by another process', async () => {
-    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const prius = await bookingId(w.server, { vehicle: 'プリウス' });
     const name = () => w.server.call('GET', '/api/trips', { token: w.d1 }).then(({ body }) =>
       body.reservations.find((r: any) => r.id === prius).reservationDisplayName);
     assert.equal(await name(), '山田 太郎');
-    const other = new DatabaseSync(w.server.config.dbFile);
-    try {
-      other.prepare('UPDATE reservations SET display_name = ? WHERE id = ?').run('山田（別の窓口で変更）', prius);
-    } finally {
-      other.close();
-    }
+    await w.server.writeElsewhere('UPDATE reservations SET display_name = ? WHERE id = ?', '山田（別の窓口で変更）', prius);
     assert.equal(await name(), '山田（別の窓口で変更）');
   });
 
@@ -116,9 +111,9 @@ describe('the overview, kept ready between writes', () => {
   test('shows at once every write of another driver that changes it, and its own', async () => {
     const overview = async () => (await w.server.call('GET', '/api/trips', { token: w.d1 })).body;
     const todays = async (vehicle: string) => (await overview()).reservations.find((r: any) => r.vehicle.vehicleName === vehicle);
-    const hiace = bookingId(w.server, { vehicle: 'ハイエース' });
-    const hiaceVehicle = w.server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', hiace);
-    const fielder = bookingId(w.server, { vehicle: 'カローラフィールダー' });
+    const hiace = await bookingId(w.server, { vehicle: 'ハイエース' });
+    const hiaceVehicle = await w.server.one('SELECT vehicle_id, date FROM reservations WHERE id = ?', hiace);
+    const fielder = await bookingId(w.server, { vehicle: 'カローラフィールダー' });
     const running = async () => (await overview()).trips.find((t: any) => t.status === 'IN_PROGRESS');
     await overview();
 
@@ -134,7 +129,7 @@ describe('the overview, kept ready between writes', () => {
     const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body: selfCheckStart(hiace) });
     assert.equal(started.status, 200);
     assert.deepEqual((await todays('ハイエース')).trip, { status: 'IN_PROGRESS' });
-    const aqua = w.server.one(`SELECT id FROM trips WHERE status = 'IN_PROGRESS' AND driver_user_id = ?`, w.server.userId('driver3@example.com'));
+    const aqua = await w.server.one(`SELECT id FROM trips WHERE status = 'IN_PROGRESS' AND driver_user_id = ?`, await w.server.userId('driver3@example.com'));
     const finished = await w.server.call('POST', `/api/trips/${aqua.id}/finish`, {
       token: w.d3,
       body: { startOdometer: 100, endOdometer: 150, etcUsed: false, fuelUsed: false, confirmOver600: false },
@@ -149,7 +144,7 @@ describe('the overview, kept ready between writes', () => {
     const late = await w.server.call('POST', '/api/trips/retrospective', {
       token: w.d2,
       body: {
-        reservationId: bookingId(w.server, { day: -2, vehicle: 'カローラフィールダー' }), actualUse: 'USED', confirmed: true,
+        reservationId: await bookingId(w.server, { day: -2, vehicle: 'カローラフィールダー' }), actualUse: 'USED', confirmed: true,
         notes: '', workNumber: 'CG25-0001', destination: '本社', startOdometer: 900_000, endOdometer: 900_100,
         etcUsed: false, fuelUsed: false, alcoholChecked: true, confirmOver600: false,
       },
@@ -159,7 +154,7 @@ describe('the overview, kept ready between writes', () => {
     assert.equal((await running()).previousFinalOdometer, 900_100);
 
     // Driver1 cancels its Prius booking of today: it leaves driver2's list too.
-    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const prius = await bookingId(w.server, { vehicle: 'プリウス' });
     const listOf = async (token: string) => (await w.server.call('GET', '/api/trips', { token })).body.reservations.map((r: any) => r.id);
     assert.ok((await listOf(w.d2)).includes(prius));
     assert.equal((await w.server.call('DELETE', `/api/reservations/${prius}`, { token: w.d1 })).status, 200);
@@ -192,7 +187,7 @@ describe('starting and finishing a trip', () => {
   after(() => w.server.close());
 
   test('a self-check start opens the running trip with the vehicle\'s last final reading', async () => {
-    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const prius = await bookingId(w.server, { vehicle: 'プリウス' });
     const { status, body } = await w.server.call('POST', '/api/trips/start', { token: w.d1, body: selfCheckStart(prius) });
     assert.equal(status, 200);
     assert.deepEqual(keys(body), ['message', 'trip']);
@@ -215,13 +210,13 @@ describe('starting and finishing a trip', () => {
 
   test('refusals of a start name the reason', async () => {
     const cases: [string, string, string, number, string][] = [
-      ['a second trip while one runs', w.d1, bookingId(w.server, { vehicle: 'カローラフィールダー' }), 409, '運転中の記録があります。先に運転を終了してください。'],
-      ['a booking that already has a record', w.d2, bookingId(w.server, { vehicle: 'アクア（レンタル）' }), 409, 'この予約にはすでに運転記録があります。'],
-      ['a past booking', w.d2, bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
-      ['a coming day\'s booking', w.d2, bookingId(w.server, { day: 1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
+      ['a second trip while one runs', w.d1, await bookingId(w.server, { vehicle: 'カローラフィールダー' }), 409, '運転中の記録があります。先に運転を終了してください。'],
+      ['a booking that already has a record', w.d2, await bookingId(w.server, { vehicle: 'アクア（レンタル）' }), 409, 'この予約にはすでに運転記録があります。'],
+      ['a past booking', w.d2, await bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
+      ['a coming day\'s booking', w.d2, await bookingId(w.server, { day: 1, vehicle: 'プリウス' }), 409, '本日の予約のみ運転を開始できます。'],
       ['an unknown booking', w.d2, '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
     ];
-    const cancelled = bookingId(w.server, { day: 2, vehicle: 'ハイエース' });
+    const cancelled = await bookingId(w.server, { day: 2, vehicle: 'ハイエース' });
     assert.equal((await w.server.call('DELETE', `/api/reservations/${cancelled}`, { token: w.d1 })).status, 200);
     cases.push(['a cancelled booking', w.d2, cancelled, 404, '予約が見つかりません。']);
     for (const [name, token, reservationId, status, error] of cases) {
@@ -232,7 +227,7 @@ describe('starting and finishing a trip', () => {
 
   test('a receipt start keeps the check as read, and flags alcohol or a receipt of another day', async () => {
     // Driver2 may drive a company booking that driver1 registered.
-    const fielder = bookingId(w.server, { vehicle: 'カローラフィールダー' });
+    const fielder = await bookingId(w.server, { vehicle: 'カローラフィールダー' });
     const body = { ...receiptStart(fielder, w.server.today()), receiptResultGl: '0.10', receiptOcrDate: '2001/01/01' };
     const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body });
     assert.equal(started.status, 200);
@@ -304,7 +299,7 @@ describe('the previous final reading', () => {
 
   test('is the vehicle\'s last end reading by any driver, and a differing start leaves it as it was', async () => {
     // Driver2 drives the Prius that driver1's records left at 12,870 km.
-    const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body: selfCheckStart(bookingId(w.server, { vehicle: 'プリウス' })) });
+    const started = await w.server.call('POST', '/api/trips/start', { token: w.d2, body: selfCheckStart(await bookingId(w.server, { vehicle: 'プリウス' })) });
     assert.equal(started.status, 200);
     assert.equal(started.body.trip.previousFinalOdometer, 12870);
 
@@ -326,15 +321,10 @@ describe('the previous final reading', () => {
     assert.equal((await review()).previousFinalOdometer, null);
 
     const cancelled = (await hiaceRecords()).find((trip: any) => trip.status === 'CANCELLED');
-    const other = new DatabaseSync(w.server.config.dbFile);
-    try {
-      other.prepare('UPDATE trips SET start_odometer = 45000, end_odometer = 45100 WHERE id = ?').run(cancelled.id);
-      assert.equal((await review()).previousFinalOdometer, null);
-      other.prepare(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`).run(cancelled.id);
-      assert.equal((await review()).previousFinalOdometer, 45100);
-    } finally {
-      other.close();
-    }
+    await w.server.writeElsewhere('UPDATE trips SET start_odometer = 45000, end_odometer = 45100 WHERE id = ?', cancelled.id);
+    assert.equal((await review()).previousFinalOdometer, null);
+    await w.server.writeElsewhere(`UPDATE trips SET status = 'COMPLETED' WHERE id = ?`, cancelled.id);
+    assert.equal((await review()).previousFinalOdometer, 45100);
   });
 });
 
@@ -346,7 +336,7 @@ describe('record and booking ids in capitals', () => {
   after(() => w.server.close());
 
   test('name the same records as in small letters', async () => {
-    const fielder = bookingId(w.server, { vehicle: 'カローラフィールダー' });
+    const fielder = await bookingId(w.server, { vehicle: 'カローラフィールダー' });
     const started = await w.server.call('POST', '/api/trips/start', { token: w.d1, body: selfCheckStart(fielder.toUpperCase()) });
     assert.equal(started.status, 200);
     const id = started.body.trip.id as string;
@@ -372,16 +362,16 @@ describe('not-used and late entries', () => {
     const notUsed = (token: string, reservationId: string, reason = '') =>
       w.server.call('POST', '/api/trips/not-used', { token, body: { reservationId, confirmed: true, reason } });
     for (const [name, reservationId, status, error] of [
-      ['another driver\'s booking', bookingId(w.server, { vehicle: 'ハイエース' }), 403, 'ご自身が登録した予約のみ記録できます。'],
-      ['a past booking', bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
-      ['a coming day\'s booking', bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
+      ['another driver\'s booking', await bookingId(w.server, { vehicle: 'ハイエース' }), 403, 'ご自身が登録した予約のみ記録できます。'],
+      ['a past booking', await bookingId(w.server, { day: -1, vehicle: 'プリウス' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
+      ['a coming day\'s booking', await bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), 409, '未使用として記録できるのは本日の予約のみです。過去の予約は後日入力から登録してください。'],
       ['an unknown booking', '00000000-0000-4000-8000-000000000000', 404, '予約が見つかりません。'],
     ] as const) {
       const answer = await notUsed(w.d1, reservationId);
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
     }
 
-    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const prius = await bookingId(w.server, { vehicle: 'プリウス' });
     const saved = await notUsed(w.d1, prius, '  予定変更のため  ');
     assert.equal(saved.status, 200);
     assert.deepEqual(keys(saved.body), ['message', 'trip']);
@@ -403,8 +393,8 @@ describe('not-used and late entries', () => {
     assert.deepEqual(
       body.reservations.map((r: any) => [r.date, r.vehicle.vehicleName]),
       [
-        [w.server.one('SELECT date(?, ?) AS d', w.server.today(), '-1 days').d, 'プリウス'],
-        [w.server.one('SELECT date(?, ?) AS d', w.server.today(), '-3 days').d, 'ハイエース'],
+        [addDays(w.server.today(), -1), 'プリウス'],
+        [addDays(w.server.today(), -3), 'ハイエース'],
       ],
     );
     for (const booking of body.reservations) {
@@ -423,14 +413,14 @@ describe('not-used and late entries', () => {
           alcoholChecked: false, confirmOver600: false, ...extra,
         },
       });
-    const past = bookingId(w.server, { day: -1, vehicle: 'プリウス' });
+    const past = await bookingId(w.server, { day: -1, vehicle: 'プリウス' });
     for (const [name, reservationId, extra, token, status, error] of [
       ['over 600 unconfirmed', past, { endOdometer: 13500 }, w.d1, 400, '走行距離が600kmを超えています。メーター値を確認のうえ、確認済みとして保存してください。'],
-      ['today\'s booking', bookingId(w.server, { vehicle: 'カローラフィールダー' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
+      ['today\'s booking', await bookingId(w.server, { vehicle: 'カローラフィールダー' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
       ['end before start', past, { endOdometer: 12869 }, w.d1, 400, '終了メーターは開始メーター以上にしてください。'],
-      ['a coming day\'s booking', bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
+      ['a coming day\'s booking', await bookingId(w.server, { day: 1, vehicle: 'ハイエース' }), {}, w.d1, 409, '後日入力できるのは過去の日付の予約のみです。'],
       ['another driver\'s booking', past, {}, w.d2, 403, 'ご自身が登録した予約のみ記録できます。'],
-      ['a booking that already has a record', bookingId(w.server, { day: -2, vehicle: 'プリウス' }), {}, w.d1, 409, 'この予約にはすでに運転記録があります。'],
+      ['a booking that already has a record', await bookingId(w.server, { day: -2, vehicle: 'プリウス' }), {}, w.d1, 409, 'この予約にはすでに運転記録があります。'],
     ] as const) {
       const answer = await used(reservationId, extra, token);
       assert.deepEqual([answer.status, answer.body], [status, { error }], name);
@@ -453,7 +443,7 @@ describe('not-used and late entries', () => {
 
     const notUsed = await w.server.call('POST', '/api/trips/retrospective', {
       token: w.d1,
-      body: { reservationId: bookingId(w.server, { day: -3, vehicle: 'ハイエース' }), actualUse: 'NOT_USED', confirmed: true, notes: '' },
+      body: { reservationId: await bookingId(w.server, { day: -3, vehicle: 'ハイエース' }), actualUse: 'NOT_USED', confirmed: true, notes: '' },
     });
     assert.equal(notUsed.status, 200);
     assert.equal(notUsed.body.trip.status, 'NOT_USED');
@@ -463,8 +453,8 @@ describe('not-used and late entries', () => {
   });
 
   test('with the alcohol declaration a late entry is complete, its check a self-check without warning', async () => {
-    const day = w.server.one('SELECT date(?, ?) AS d', w.server.today(), '-4 days').d as string;
-    const prius = w.server.one('SELECT id FROM vehicles WHERE vehicle_name = ?', 'プリウス').id as string;
+    const day = addDays(w.server.today(), -4);
+    const prius = (await w.server.one('SELECT id FROM vehicles WHERE vehicle_name = ?', 'プリウス')).id as string;
     const booked = await w.server.call('POST', '/api/reservations', {
       token: w.d1,
       body: { vehicleId: prius, from: day, until: day, displayName: '山田 太郎', purpose: '' },
@@ -497,25 +487,26 @@ describe('concurrent starts', () => {
   after(() => w.server.close());
 
   test('concurrent starts of two bookings by one driver leave one running trip', async () => {
-    const [hiace, fielder] = [bookingId(w.server, { vehicle: 'ハイエース' }), bookingId(w.server, { vehicle: 'カローラフィールダー' })];
+    const [hiace, fielder] = [await bookingId(w.server, { vehicle: 'ハイエース' }), await bookingId(w.server, { vehicle: 'カローラフィールダー' })];
     const token = await w.server.signIn('driver1@example.com');
-    const running = () => w.server.one(`SELECT COUNT(*) AS n FROM trips WHERE driver_user_id = ? AND status = 'IN_PROGRESS'`, w.server.userId('driver1@example.com')).n;
-    assert.equal(running(), 0);
+    const driver1 = await w.server.userId('driver1@example.com');
+    const running = async () => (await w.server.one(`SELECT COUNT(*) AS n FROM trips WHERE driver_user_id = ? AND status = 'IN_PROGRESS'`, driver1)).n;
+    assert.equal(await running(), 0);
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) => w.server.call('POST', '/api/trips/start', { token, body: selfCheckStart(i % 2 ? hiace : fielder) })),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
-    assert.equal(running(), 1);
+    assert.equal(await running(), 1);
   });
 
   test('10 concurrent starts of one booking make exactly one trip', async () => {
-    const prius = bookingId(w.server, { vehicle: 'プリウス' });
+    const prius = await bookingId(w.server, { vehicle: 'プリウス' });
     const tokens = [w.d1, w.d2, w.d3, ...(await Promise.all(Array.from({ length: 7 }, () => w.server.signIn('driver2@example.com'))))];
     const answers = await Promise.all(
       tokens.map((token) => w.server.call('POST', '/api/trips/start', { token, body: selfCheckStart(prius) })),
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.status === 409));
-    assert.equal(w.server.one('SELECT COUNT(*) AS n FROM trips WHERE reservation_id = ?', prius).n, 1);
+    assert.equal((await w.server.one('SELECT COUNT(*) AS n FROM trips WHERE reservation_id = ?', prius)).n, 1);
   });
 });

@@ -71,8 +71,14 @@ describe('large receipt bodies', () => {
   test('are held two at a time here; the others pass through unkept and are answered busy', async () => {
     const whole = `{"imageBase64":"${'A'.repeat(photoLength - 18)}"}`;
     assert.equal(whole.length, photoLength);
-    // Two photos whose bodies never finish hold the slots.
-    const stalled = [1, 2].map(() => openUpload('/api/trips/receipt-ocr', photoLength, '{"imageBase64":"'));
+    // Two photos whose bodies never finish hold the slots. Each is let reach the
+    // slots before the next is sent: checking the token takes database work, so a
+    // later request may otherwise overtake an earlier one there.
+    const stalled: ReturnType<typeof openUpload>[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      stalled.push(openUpload('/api/trips/receipt-ocr', photoLength, '{"imageBase64":"'));
+      await pause(150);
+    }
     let first: Answer | null = null;
     for (let attempt = 0; attempt < 50 && first?.body?.message !== busy.message; attempt += 1) {
       first = await openUpload('/api/trips/receipt-ocr', photoLength, whole).answer;

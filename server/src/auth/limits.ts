@@ -1,62 +1,106 @@
 // Bounds on password sign-in: failed attempts per account and per client
 // address within a sliding window, and the number of password hashes running at
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
-// Kept in memory: a restart forgets them, which costs an attacker nothing new.
+// Failures are kept in the database, so that every instance on it counts them
+// all; the hashes are this process's own work, and bounded here.
+import type { Db, Queries, Value } from '../db.ts';
 
-/** Keys kept per limiter before the stale ones are swept and, if still too many, the oldest dropped. */
-const MAX_KEYS = 10_000;
+export type LimitRule = { limit: number; parallel: number };
+export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };
+export type AttemptKeys = { account: string; address: string };
+type Scope = keyof AttemptKeys;
+const scopes: Scope[] = ['account', 'address'];
 
-export type FailureLimiter = ReturnType<typeof createFailureLimiter>;
+/** Expired rows of every key are swept once in this many attempts. */
+const SWEEP_EVERY = 256;
+/** Keys remembered as refused until a time, before the expired ones are dropped and, if still too many, the oldest. */
+const MAX_REFUSED_KEYS = 10_000;
 
-/** `parallel`: attempts of one key checked at once; more are told to come back, not queued. */
-export function createFailureLimiter(limit: number, windowMs: number, parallel = Number.POSITIVE_INFINITY) {
-  const entries = new Map<string, { failures: number[]; pending: number }>();
+export type SignInAttempts = ReturnType<typeof createSignInAttempts>;
 
-  function live(key: string, now: number) {
-    const entry = entries.get(key);
-    if (!entry) return undefined;
-    while (entry.failures.length > 0 && entry.failures[0]! <= now - windowMs) entry.failures.shift();
-    if (entry.failures.length === 0 && entry.pending === 0) {
-      entries.delete(key);
-      return undefined;
+export function createSignInAttempts(db: Db, rules: SignInRules) {
+  let untilSweep = SWEEP_EVERY;
+  // A key past its limit stays refused until its limiting failure leaves the
+  // window, on every instance alike (failures are only added meanwhile), so this
+  // process may refuse it again without asking the database: a flood costs little.
+  const refusedUntil = new Map<string, number>();
+  const remember = (key: string, until: number, now: number) => {
+    if (refusedUntil.size >= MAX_REFUSED_KEYS) {
+      for (const [known, at] of refusedUntil) if (at <= now) refusedUntil.delete(known);
+      if (refusedUntil.size >= MAX_REFUSED_KEYS) refusedUntil.delete(refusedUntil.keys().next().value as string);
     }
-    return entry;
-  }
+    refusedUntil.set(key, until);
+  };
 
-  function entryOf(key: string, now: number) {
-    const found = live(key, now);
-    if (found) return found;
-    if (entries.size >= MAX_KEYS) {
-      for (const old of [...entries.keys()]) live(old, now);
-      if (entries.size >= MAX_KEYS) entries.delete(entries.keys().next().value as string);
+  /**
+   * Milliseconds before the keys may try again, 0 when they may now. Attempts still
+   * being checked count as failures, so that parallel guesses cannot overshoot.
+   */
+  async function longestWait(tx: Queries, keys: AttemptKeys, now: number): Promise<number> {
+    let wait = 0;
+    for (const scope of scopes) {
+      const { limit, parallel } = rules[scope];
+      // Counted in the database: a flood's refusals read a few numbers, not every row.
+      const live = `FROM sign_in_attempts WHERE scope = '${scope}' AND key = ? AND at_ms > ?`;
+      const found = (await tx.get<{ failures: number; pending: number; limiting: number | null }>(
+        `SELECT (SELECT COUNT(*) ${live} AND pending = 0) AS failures, (SELECT COUNT(*) ${live} AND pending = 1) AS pending,
+                (SELECT at_ms ${live} AND pending = 0 ORDER BY at_ms DESC LIMIT 1 OFFSET ${limit - 1}) AS limiting`,
+        ...Array<Value>(3).fill(null).flatMap(() => [keys[scope], now - rules.windowMs]),
+      ))!;
+      let ms: number;
+      if (found.failures + found.pending < limit) ms = found.pending >= parallel ? 1000 : 0;
+      else if (found.failures < limit) ms = 1000;
+      else {
+        ms = found.limiting! + rules.windowMs - now;
+        remember(`${scope} ${keys[scope]}`, now + ms, now);
+      }
+      wait = Math.max(wait, ms);
     }
-    const entry = { failures: [] as number[], pending: 0 };
-    entries.set(key, entry);
-    return entry;
+    return wait;
   }
 
   return {
-    /**
-     * Milliseconds before `key` may try again, 0 when it may now. Attempts still
-     * being checked count as failures, so that parallel guesses cannot overshoot.
-     */
-    waitMs(key: string, now: number): number {
-      const entry = live(key, now);
-      if (!entry) return 0;
-      if (entry.failures.length + entry.pending < limit) return entry.pending >= parallel ? 1000 : 0;
-      if (entry.failures.length < limit) return 1000;
-      return entry.failures[entry.failures.length - limit]! + windowMs - now;
+    /** The wait when either key must wait, else 0 with the attempt counted as begun. */
+    async begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[] }> {
+      // A flood is mostly refused: that is read without taking the write lock, and
+      // only an attempt let in is counted, after the same check within the transaction.
+      const known = Math.max(...scopes.map((scope) => (refusedUntil.get(`${scope} ${keys[scope]}`) ?? now) - now));
+      if (known > 0) return { waitMs: known, ids: [] };
+      const refused = await longestWait(db, keys, now);
+      if (refused > 0) return { waitMs: refused, ids: [] };
+      return db.transaction(async (tx) => {
+        untilSweep -= 1;
+        if (untilSweep <= 0) {
+          untilSweep = SWEEP_EVERY;
+          await tx.run('DELETE FROM sign_in_attempts WHERE at_ms <= ?', now - rules.windowMs);
+        }
+        const wait = await longestWait(tx, keys, now);
+        if (wait > 0) return { waitMs: wait, ids: [] };
+        const ids: number[] = [];
+        for (const scope of scopes) {
+          const row = await tx.get<{ id: number }>(
+            'INSERT INTO sign_in_attempts (scope, key, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id',
+            scope,
+            keys[scope],
+            now,
+          );
+          ids.push(row!.id);
+        }
+        return { waitMs: 0, ids };
+      });
     },
-    /** An attempt of `key` has begun; `end` says how it went. */
-    begin(key: string, now: number): void {
-      entryOf(key, now).pending += 1;
-    },
-    end(key: string, outcome: 'failed' | 'succeeded' | 'not_checked', now: number): void {
-      const entry = entryOf(key, now);
-      entry.pending = Math.max(0, entry.pending - 1);
-      if (outcome === 'failed') entry.failures.push(now);
-      if (outcome === 'succeeded') entry.failures = [];
-      live(key, now);
+    /** How the begun attempt went: a success clears the account's failures, never the address's. */
+    async end(keys: AttemptKeys, ids: number[], outcome: 'failed' | 'succeeded' | 'not_checked', now: number): Promise<void> {
+      await db.transaction(async (tx) => {
+        if (outcome === 'failed') {
+          for (const id of ids) await tx.run('UPDATE sign_in_attempts SET pending = 0, at_ms = ? WHERE id = ?', now, id);
+          return;
+        }
+        for (const id of ids) await tx.run('DELETE FROM sign_in_attempts WHERE id = ?', id);
+        if (outcome === 'succeeded') {
+          await tx.run(`DELETE FROM sign_in_attempts WHERE scope = 'account' AND key = ? AND pending = 0`, keys.account);
+        }
+      });
     },
   };
 }

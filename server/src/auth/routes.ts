@@ -6,7 +6,7 @@ import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
 import { ApiFailure, readJsonBody } from '../http.ts';
-import { createFailureLimiter, createHashGate, createTurns, HashesBusy } from './limits.ts';
+import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
 import { AUDIENCE, TokenRejected, type AccessClaims, type TokenSigner } from './tokens.ts';
@@ -75,9 +75,12 @@ function rateLimited(c: Context, waitMs: number) {
 export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet: { keys: JWK[] } }) {
   const routes = new Hono();
   const limits = app.config.signIn;
-  const accounts = createFailureLimiter(limits.accountFailures, limits.windowMs);
-  // One client's burst takes a few places in the hash queue, not all of them ahead of everyone else.
-  const addresses = createFailureLimiter(limits.addressFailures, limits.windowMs, limits.addressParallel);
+  const attempts = createSignInAttempts(app.db, {
+    account: { limit: limits.accountFailures, parallel: Number.POSITIVE_INFINITY },
+    // One client's burst takes a few places in the hash queue, not all of them ahead of everyone else.
+    address: { limit: limits.addressFailures, parallel: limits.addressParallel },
+    windowMs: limits.windowMs,
+  });
   const hashing = createHashGate(limits.hashes, limits.hashQueue);
   const accountTurns = createTurns();
   // Ready before the first unknown e-mail, which would otherwise pay for making it.
@@ -92,7 +95,7 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
       expires_in: expiresAt - Math.floor(now.getTime() / 1000),
       expires_at: expiresAt,
       refresh_token: refreshToken,
-      user: userPayload(app.auth.userById(user.id) ?? user),
+      user: userPayload((await app.auth.userById(user.id)) ?? user),
       weak_password: null,
     });
   }
@@ -114,10 +117,10 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
           : 'invalid JWT: unable to parse or verify signature',
       );
     }
-    if (!claims.sessionId || !app.auth.isSessionLive(claims.sessionId, claims.userId)) {
+    if (!claims.sessionId || !(await app.auth.isSessionLive(claims.sessionId, claims.userId))) {
       return gotrueError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
-    const user = app.auth.userById(claims.userId);
+    const user = await app.auth.userById(claims.userId);
     if (!user) return gotrueError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { sessionId: claims.sessionId, user };
   }
@@ -157,16 +160,13 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
       // limit tells nothing about which addresses exist.
       const account = email.trim().toLowerCase();
       const checked = await accountTurns(account, async () => {
-        const address = clientAddress(c);
-        const startedAt = app.clock().getTime();
-        const wait = Math.max(accounts.waitMs(account, startedAt), addresses.waitMs(address, startedAt));
-        if (wait > 0) return rateLimited(c, wait);
-        accounts.begin(account, startedAt);
-        addresses.begin(address, startedAt);
+        const keys = { account, address: clientAddress(c) };
+        const begun = await attempts.begin(keys, app.clock().getTime());
+        if (begun.waitMs > 0) return rateLimited(c, begun.waitMs);
         let outcome: 'failed' | 'succeeded' | 'not_checked' = 'not_checked';
         let user: UserRow | undefined;
         try {
-          user = app.auth.userByEmail(email.trim());
+          user = await app.auth.userByEmail(email.trim());
           const valid = await hashing(async () => verifyPassword(password, user?.password_hash ?? (await decoyHash())));
           outcome = user && valid ? 'succeeded' : 'failed';
         } catch (error) {
@@ -174,9 +174,7 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
           c.header('Retry-After', '1');
           return gotrueError(c, 503, 'request_timeout', 'Too many sign-ins at once, please try again shortly');
         } finally {
-          const endedAt = app.clock().getTime();
-          accounts.end(account, outcome, endedAt);
-          addresses.end(address, outcome === 'succeeded' ? 'not_checked' : outcome, endedAt);
+          await attempts.end(keys, begun.ids, outcome, app.clock().getTime());
         }
         return { outcome, user };
       });
@@ -198,7 +196,7 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
     if (rotation.kind !== 'rotated') {
       return gotrueError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
-    const user = app.auth.userById(rotation.userId);
+    const user = await app.auth.userById(rotation.userId);
     if (!user) return gotrueError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return sessionAnswer(c, user, rotation.sessionId, rotation.refreshToken);
   });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { transaction, type Db } from '../db.ts';
+import type { Db, Queries } from '../db.ts';
 import { hashRefreshToken, newRefreshToken, openSuccessor, sealSuccessor } from './tokens.ts';
 
 export type UserRow = {
@@ -40,49 +40,42 @@ const MAX_CHAIN = 50;
 export type AuthStore = ReturnType<typeof createAuthStore>;
 
 export function createAuthStore(db: Db) {
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
-  const touchSignIn = db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?');
-  const insertSession = db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)');
-  const insertToken = db.prepare(
-    'INSERT INTO refresh_tokens (token_hash, session_id, parent_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const tokenByHash = db.prepare(`
+  // Addresses are compared without regard to case, on both engines.
+  const userByEmail = 'SELECT * FROM users WHERE lower(email) = lower(?)';
+  const userById = 'SELECT * FROM users WHERE id = ?';
+  const touchSignIn = 'UPDATE users SET last_sign_in_at = ? WHERE id = ?';
+  const insertSession = 'INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)';
+  const insertToken = 'INSERT INTO refresh_tokens (token_hash, session_id, parent_id, created_at) VALUES (?, ?, ?, ?)';
+  const tokenByHash = `
     SELECT t.id, t.session_id, t.parent_id, t.revoked_at, t.successor_sealed, s.user_id, s.revoked_at AS session_revoked_at
     FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
-    WHERE t.token_hash = ?`);
-  const keepSuccessor = db.prepare('UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?');
-  const revokeToken = db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-  const touchSession = db.prepare('UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?');
-  const liveSession = db.prepare(
-    'SELECT 1 AS live FROM auth_sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
-  );
-  const revokeSession = db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-  const revokeUserSessions = db.prepare(
-    'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const revokeOtherSessions = db.prepare(
-    'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
-  );
-  const revokeSessionTokens = db.prepare(`
+    WHERE t.token_hash = ?`;
+  const keepSuccessor = 'UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?';
+  const revokeToken = 'UPDATE refresh_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL';
+  const touchSession = 'UPDATE auth_sessions SET refreshed_at = ? WHERE id = ?';
+  const liveSession = 'SELECT 1 AS live FROM auth_sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL';
+  const revokeSession = 'UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL';
+  const revokeUserSessions = 'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL';
+  const revokeOtherSessions = 'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL';
+  const revokeSessionTokens = `
     UPDATE refresh_tokens SET revoked_at = ?
     WHERE revoked_at IS NULL
-      AND session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NOT NULL)`);
+      AND session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NOT NULL)`;
 
-  function issueToken(sessionId: string, parent: { id: number; token: string } | null, now: string): string {
+  async function issueToken(tx: Queries, sessionId: string, parent: { id: number; token: string } | null, now: string): Promise<string> {
     const token = newRefreshToken();
-    insertToken.run(hashRefreshToken(token), sessionId, parent?.id ?? null, now);
-    if (parent) keepSuccessor.run(sealSuccessor(parent.token, token), parent.id);
+    await tx.run(insertToken, hashRefreshToken(token), sessionId, parent?.id ?? null, now);
+    if (parent) await tx.run(keepSuccessor, sealSuccessor(parent.token, token), parent.id);
     return token;
   }
 
   /** The live token that the chain of rotations from a used `token` has reached, if it can be followed. */
-  function currentToken(token: string, row: TokenRow): string | null {
+  async function currentToken(tx: Queries, token: string, row: TokenRow): Promise<string | null> {
     let at = { token, row };
     for (let step = 0; step < MAX_CHAIN; step += 1) {
       if (!at.row.revoked_at) return at.token;
       const next = at.row.successor_sealed ? openSuccessor(at.token, at.row.successor_sealed) : null;
-      const nextRow = next ? (tokenByHash.get(hashRefreshToken(next)) as TokenRow | undefined) : undefined;
+      const nextRow = next ? await tx.get<TokenRow>(tokenByHash, hashRefreshToken(next)) : undefined;
       if (!next || !nextRow || nextRow.session_id !== row.session_id) return null;
       at = { token: next, row: nextRow };
     }
@@ -90,56 +83,56 @@ export function createAuthStore(db: Db) {
   }
 
   return {
-    userByEmail: (email: string) => userByEmail.get(email) as UserRow | undefined,
-    userById: (id: string) => userById.get(id) as UserRow | undefined,
+    userByEmail: (email: string) => db.get<UserRow>(userByEmail, email),
+    userById: (id: string) => db.get<UserRow>(userById, id),
 
-    isSessionLive: (sessionId: string, userId: string) => liveSession.get(sessionId, userId) !== undefined,
+    isSessionLive: async (sessionId: string, userId: string) => (await db.get(liveSession, sessionId, userId)) !== undefined,
 
     startSession(userId: string, now: Date): Promise<{ sessionId: string; refreshToken: string }> {
       const at = now.toISOString();
-      return transaction(db, () => {
+      return db.transaction(async (tx) => {
         const sessionId = randomUUID();
-        insertSession.run(sessionId, userId, at);
-        touchSignIn.run(at, userId);
-        return { sessionId, refreshToken: issueToken(sessionId, null, at) };
+        await tx.run(insertSession, sessionId, userId, at);
+        await tx.run(touchSignIn, at, userId);
+        return { sessionId, refreshToken: await issueToken(tx, sessionId, null, at) };
       });
     },
 
     rotate(refreshToken: string, now: Date): Promise<Rotation> {
       const at = now.toISOString();
-      return transaction(db, (): Rotation => {
-        const row = tokenByHash.get(hashRefreshToken(refreshToken)) as TokenRow | undefined;
+      return db.transaction(async (tx): Promise<Rotation> => {
+        const row = await tx.get<TokenRow>(tokenByHash, hashRefreshToken(refreshToken));
         if (!row) return { kind: 'not_found' };
         if (row.session_revoked_at) return { kind: 'session_revoked' };
-        const rotated = (token: string): Rotation => {
-          touchSession.run(at, row.session_id);
+        const rotated = async (token: string): Promise<Rotation> => {
+          await tx.run(touchSession, at, row.session_id);
           return { kind: 'rotated', userId: row.user_id, sessionId: row.session_id, refreshToken: token };
         };
         if (row.revoked_at) {
           if (now.getTime() - Date.parse(row.revoked_at) > REUSE_INTERVAL_MS) {
             // A stolen token replayed later: end the whole session.
-            revokeSession.run(at, row.session_id);
-            revokeSessionTokens.run(at, row.user_id);
+            await tx.run(revokeSession, at, row.session_id);
+            await tx.run(revokeSessionTokens, at, row.user_id);
             return { kind: 'already_used' };
           }
           // A racing or retried use: the same answer as the first, so the session does not fork.
-          const current = currentToken(refreshToken, row);
+          const current = await currentToken(tx, refreshToken, row);
           if (current) return rotated(current);
           // A chain that cannot be followed (a token from before successors were kept): a fresh token.
-          return rotated(issueToken(row.session_id, null, at));
+          return rotated(await issueToken(tx, row.session_id, null, at));
         }
-        revokeToken.run(at, row.id);
-        return rotated(issueToken(row.session_id, { id: row.id, token: refreshToken }, at));
+        await tx.run(revokeToken, at, row.id);
+        return rotated(await issueToken(tx, row.session_id, { id: row.id, token: refreshToken }, at));
       });
     },
 
     async signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): Promise<void> {
       const at = now.toISOString();
-      await transaction(db, () => {
-        if (scope === 'global') revokeUserSessions.run(at, userId);
-        else if (scope === 'local') revokeSession.run(at, sessionId);
-        else revokeOtherSessions.run(at, userId, sessionId);
-        revokeSessionTokens.run(at, userId);
+      await db.transaction(async (tx) => {
+        if (scope === 'global') await tx.run(revokeUserSessions, at, userId);
+        else if (scope === 'local') await tx.run(revokeSession, at, sessionId);
+        else await tx.run(revokeOtherSessions, at, userId, sessionId);
+        await tx.run(revokeSessionTokens, at, userId);
       });
     },
   };
