@@ -2,12 +2,16 @@
 // standard settings: the photo in colour (BGR, as the models were trained),
 // detection on at most a 1280 px side, each text box cut from the full photo,
 // straightened, and read at 48 px height. Lines come out top to bottom in the
-// direction of the print, so a turned receipt still reads line by line.
+// direction of the print, so a turned receipt still reads line by line: a
+// photo whose print runs up and down is read a quarter turned, and one whose
+// lines PaddleOCR's direction classifier finds upside down, a half turned.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
+import { frameWidth, markUnreadInk } from './ink.ts';
+import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
 import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
@@ -32,8 +36,10 @@ const joinGap = 0.8;
  * are sure of themselves ("0.08 g/L" for a printed "0.08 mg/L").
  */
 const blurredFrom = 6.5;
-/** Pixels of the line image per recognition frame. */
-const frameWidth = 8;
+/** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
+const clsWidth = 192;
+/** The widest lines, which carry the most print, decide which way up the photo is. */
+const clsLines = 8;
 
 export type Reader = {
   /** The text of a photo: `image` is the whole photo, `detectionImage` the same scaled for detection. */
@@ -60,6 +66,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   const alphabet = ['', ...keys, ' '];
   const det = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), options);
   const rec = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), options);
+  const cls = await ort.InferenceSession.create(join(modelDir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), options);
   const space = alphabet.length - 1;
 
   async function detect(image: RawImage): Promise<Quad[]> {
@@ -80,9 +87,8 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     return textBoxes(prob, width, height);
   }
 
-  /** The box cut from the photo, straightened, `recHeight` high. */
-  function lineImage(image: RawImage, q: Quad, scaleX: number, scaleY: number): RawImage {
-    const p = q.map((c) => ({ x: c.x * scaleX, y: c.y * scaleY })) as Quad;
+  /** The box (corners in reading order, photo pixels) cut from the photo, straightened, `recHeight` high. */
+  function lineImage(image: RawImage, p: Quad): RawImage {
     const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
     const boxWidth = Math.max(dist(p[0], p[1]), dist(p[3], p[2]));
     const boxHeight = Math.max(dist(p[0], p[3]), dist(p[1], p[2]));
@@ -94,6 +100,43 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       { x: 0, y: recHeight - 1 },
     ];
     return warp(image, homography(target, p), width, recHeight);
+  }
+
+  /**
+   * The boxes read in the photo turned `turn` quarter turns: joined and
+   * ordered in the turned frame (`upright`), cut from the photo itself.
+   */
+  function cutLines(image: RawImage, quads: Quad[], turn: Turn): { upright: Quad[]; lines: RawImage[] } {
+    const frame = turnFrame(turn, image.width, image.height);
+    const upright = joinNearBoxes(quads.map((q) => inReadingOrder(q.map(frame.turned) as Quad)), joinGap);
+    return { upright, lines: upright.map((q) => lineImage(image, q.map(frame.back) as Quad)) };
+  }
+
+  /** Whether the direction classifier finds most of the widest lines upside down. */
+  async function upsideDown(lines: RawImage[]): Promise<boolean> {
+    const sample = lines
+      .map((_, i) => i)
+      .sort((a, b) => lines[b]!.width - lines[a]!.width)
+      .slice(0, clsLines);
+    if (sample.length === 0) return false;
+    const plane = clsWidth * recHeight;
+    // Padding stays 0, the grey of the normalised range.
+    const input = new Float32Array(sample.length * 3 * plane);
+    sample.forEach((li, n) => {
+      const { data, width: w, channels } = lines[li]!;
+      const width = Math.min(clsWidth, w);
+      for (let y = 0; y < recHeight; y++) {
+        for (let x = 0; x < width; x++) {
+          const s = (y * w + Math.min(w - 1, Math.floor(((x + 0.5) * w) / width))) * channels;
+          for (let c = 0; c < 3; c++) input[n * 3 * plane + c * plane + y * clsWidth + x] = data[s + (2 - c)]! / 127.5 - 1;
+        }
+      }
+    });
+    const out = await cls.run({ [cls.inputNames[0]!]: new ort.Tensor('float32', input, [sample.length, 3, recHeight, clsWidth]) });
+    const probs = out[cls.outputNames[0]!]!.data as Float32Array;
+    let turned = 0;
+    for (let n = 0; n < sample.length; n++) turned += probs[2 * n + 1]! - probs[2 * n]!;
+    return turned > 0;
   }
 
   /** Reads line images; each line's characters with their confidences and space probabilities. */
@@ -177,7 +220,9 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const chars = read[line]!;
       const reread = again[i]!;
       const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
-      if (unitStart < 0) return;
+      // A re-read that begins the unit with another letter ("g/L" for "mg/")
+      // has lost part of it: it would change the unit, not mend it.
+      if (unitStart < 0 || reread[unitStart]!.char.toLowerCase() !== chars[at]!.char.toLowerCase()) return;
       const tail = reread.slice(unitStart);
       const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
       // Only a re-read whose unit is whole replaces the first reading.
@@ -210,15 +255,19 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   return {
     async read(image, detectionImage) {
-      const quads = joinNearBoxes(await detect(detectionImage), joinGap);
-      if (quads.length === 0) return '';
       const scaleX = image.width / detectionImage.width;
       const scaleY = image.height / detectionImage.height;
-      const lines = quads.map((q) => lineImage(image, q, scaleX, scaleY));
+      const found = (await detect(detectionImage)).map((q) => q.map((p) => ({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+      if (found.length === 0) return '';
+      const quarter: Turn = runsVertically(found) ? 1 : 0;
+      let cut = cutLines(image, found, quarter);
+      if (await upsideDown(cut.lines)) cut = cutLines(image, found, (quarter + 2) as Turn);
+      const { upright: quads, lines } = cut;
       const read = await recognise(lines);
       const blurred = lines.map((line) => edgeWidth(line) > blurredFrom);
       await mendUnits(lines, read);
       await secondPass(lines, read, blurred);
+      read.forEach((chars, i) => markUnreadInk(lines[i]!, chars));
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);

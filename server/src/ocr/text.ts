@@ -14,6 +14,8 @@ export type ReadChar = {
   /** First and last frame of the character in the line image (for a re-read of its part). */
   start: number;
   end: number;
+  /** Ink stands just before this character that the recogniser read nothing from. */
+  inkBefore?: boolean;
 };
 
 /**
@@ -112,7 +114,8 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     if (blurred) return true;
-    const { char, confidence } = chars[origin[i]!]!;
+    const { char, confidence, inkBefore } = chars[origin[i]!]!;
+    if (inkBefore) return true;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
     return confidence < (lenient ? lenientBelow : doubtBelow);
   };
