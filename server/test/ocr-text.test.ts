@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -12,18 +12,22 @@ const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractRe
  * Characters as the model gives them, written as a line: before a character,
  * "~" is a gap with a small but clear space probability (0.03), "_" one where
  * the model reads a space itself (0.8); after a character, "!" is a doubtful
- * reading (0.6) and "?" a slightly doubtful one (0.75). Every other gap has
- * the probability measured inside digit runs (0.0006).
+ * reading (0.6) and "?" a slightly doubtful one (0.75); before a character,
+ * "^" marks ink the model read nothing from. Every other gap has the
+ * probability measured inside digit runs (0.0006).
  */
 function read(line: string): ReadChar[] {
   const chars: ReadChar[] = [];
   let gap = 0.0006;
+  let ink = false;
   for (const c of line) {
-    if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
+    if (c === '^') ink = true;
+    else if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
     else if ((c === '!' || c === '?') && chars.length > 0) chars.at(-1)!.confidence = c === '!' ? 0.6 : 0.75;
     else {
-      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1 });
+      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1, ...(ink ? { inkBefore: true } : {}) });
       gap = 0.0006;
+      ink = false;
     }
   }
   return chars;
@@ -52,6 +56,8 @@ describe('lineText', () => {
     ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
     ['a sign read less surely stays', '10:?37:?37', '10:37:37'],
     ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
+    ['unread ink before a counter (a dropped "*") hides it', 'TESTS~^25448', 'TESTS ?????'],
+    ['unread ink before a number stuck to its label hides the number', 'No.^4436', 'No.????'],
   ];
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
@@ -61,8 +67,7 @@ describe('lineText', () => {
       const found = extractReceiptOcrSuggestions(`TESTS 1234\n${lineText(read(line))}`);
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
-    const counter = extractReceiptOcrSuggestions(lineText(read('TESTS~34!8')));
-    assert.equal(counter.testsNumber, null);
+    for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
   });
 
   test('a line too blurred to trust gives no value, however sure the model is', () => {
@@ -103,4 +108,23 @@ describe('secondReadTaken', () => {
     ['a date\'s "9/" read as "g/"', '2025/09/0!5', '2025/0g/05', false],
   ];
   for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
+});
+
+describe('mendedUnit', () => {
+  // The first reading, the re-read of its unit's part, and the mended line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['a lost "L" read back', '0.000~mg/', 'mg/L', '0.000 mg/L'],
+    ['a result\'s "9/" read as "g/"', '0.20~9/L', 'g/L', '0.20 g/L'],
+    ['a re-read that lost the "m" changes no unit', '0.000~mg/', 'g/L', null],
+    ['a re-read that adds an "m" changes no unit', '0.10~g/t', 'mg/L', null],
+    ['a re-read still garbled', '0.00~mgル', 'mgル', null],
+    ['a re-read without a unit', '0.00~mg/', '/L', null],
+  ];
+  for (const [name, first, again, text] of cases) {
+    test(name, () => {
+      const chars = read(first);
+      const mended = mendedUnit(chars, garbledUnitAt(chars), read(again));
+      assert.equal(mended && lineText(mended), text);
+    });
+  }
 });

@@ -12,7 +12,7 @@ import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
 import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
-import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -200,7 +200,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   /** A unit whose end is lost is read again from the right part of its line alone. */
   async function mendUnits(lines: RawImage[], read: ReadChar[][]): Promise<void> {
-    const redo: { line: number; at: number; image: RawImage }[] = [];
+    const redo: { line: number; at: number; from: number; image: RawImage }[] = [];
     read.forEach((chars, line) => {
       const at = garbledUnitAt(chars);
       if (at < 0) return;
@@ -212,21 +212,15 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       for (let y = 0; y < recHeight; y++) {
         part.set(image.data.subarray((y * image.width + from) * image.channels, ((y + 1) * image.width) * image.channels), y * width * image.channels);
       }
-      redo.push({ line, at, image: { data: part, width, height: recHeight, channels: image.channels } });
+      redo.push({ line, at, from, image: { data: part, width, height: recHeight, channels: image.channels } });
     });
     if (redo.length === 0) return;
     const again = await recognise(redo.map((r) => r.image));
-    redo.forEach(({ line, at }, i) => {
-      const chars = read[line]!;
-      const reread = again[i]!;
-      const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
-      // A re-read that begins the unit with another letter ("g/L" for "mg/")
-      // has lost part of it: it would change the unit, not mend it.
-      if (unitStart < 0 || reread[unitStart]!.char.toLowerCase() !== chars[at]!.char.toLowerCase()) return;
-      const tail = reread.slice(unitStart);
-      const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
-      // Only a re-read whose unit is whole replaces the first reading.
-      if (garbledUnitAt(candidate) < 0) read[line] = candidate;
+    redo.forEach(({ line, at, from }, i) => {
+      // Frames of the re-read counted from the line's start, as the first reading's.
+      const shift = from / frameWidth;
+      const mended = mendedUnit(read[line]!, at, again[i]!.map((c) => ({ ...c, start: c.start + shift, end: c.end + shift })));
+      if (mended) read[line] = mended;
     });
   }
 

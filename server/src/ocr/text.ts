@@ -83,6 +83,23 @@ export function garbledUnitAt(chars: ReadChar[]): number {
   return nine ? origin[nine.index + nine[0].lastIndexOf('9')]! : -1;
 }
 
+/**
+ * The line whose garbled unit (its first letter at `at`) is replaced by a
+ * re-read of the unit's part, or null when the re-read does not mend it: only
+ * a re-read whose unit is whole, and begins with the same letter, or with "g"
+ * where a result's "9/" stood. One that begins with another ("g/L" for
+ * "mg/") has lost part of the unit and would change it.
+ */
+export function mendedUnit(chars: ReadChar[], at: number, reread: ReadChar[]): ReadChar[] | null {
+  const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
+  if (unitStart < 0) return null;
+  const [first, again] = [chars[at]!.char.toLowerCase(), reread[unitStart]!.char.toLowerCase()];
+  if (again !== first && !(first === '9' && again === 'g')) return null;
+  const tail = reread.slice(unitStart);
+  const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
+  return garbledUnitAt(candidate) < 0 ? candidate : null;
+}
+
 const digit = /[0-9]/;
 const unitLike = /^m?g\/?/i;
 

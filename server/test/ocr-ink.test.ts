@@ -1,0 +1,42 @@
+// Ink the recogniser read nothing from, on line images drawn by the test: a
+// counter whose "*" was left out of the reading must not pass as a clean number.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { RawImage } from '../src/ocr/geometry.ts';
+import { frameWidth, markUnreadInk } from '../src/ocr/ink.ts';
+import type { ReadChar } from '../src/ocr/text.ts';
+
+/** A 48 px line on paper with dark rectangles [x0, x1) × [y0, y1). */
+function line(width: number, marks: [number, number, number, number][]): RawImage {
+  const data = new Uint8Array(width * 48 * 3).fill(235);
+  for (const [x0, x1, y0, y1] of marks) {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data.fill(30, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  }
+  return { data, width, height: 48, channels: 3 };
+}
+
+/** Characters read one per `pitch` pixels from `from`, each a glyph 10 px wide drawn around its frame. */
+function readAt(text: string, from: number, pitch: number): { chars: ReadChar[]; glyphs: [number, number, number, number][] } {
+  const chars = [...text].map((char, i) => {
+    const frame = Math.round((from + i * pitch) / frameWidth);
+    return { char, confidence: 0.99, spaceBefore: 0, start: frame, end: frame };
+  });
+  const glyphs = chars.map((c): [number, number, number, number] => [c.start * frameWidth - 1, c.start * frameWidth + 9, 12, 36]);
+  return { chars, glyphs };
+}
+
+test('a number after ink read as nothing is marked, one on clean paper or after its label is not', () => {
+  const counter = readAt('25448', 60, 24);
+  const star: [number, number, number, number] = [26, 38, 12, 26];
+  const cases: [string, ReadChar[], [number, number, number, number][], boolean[]][] = [
+    ['a dropped "*" before the counter', counter.chars, [...counter.glyphs, star], [true, false, false, false, false]],
+    ['nothing before the counter', counter.chars, counter.glyphs, [false, false, false, false, false]],
+  ];
+  const labelled = readAt('S:1234', 16, 24);
+  cases.push(['a counter after its label, every sign read', labelled.chars, labelled.glyphs, labelled.chars.map(() => false)]);
+  for (const [name, chars, marks, expected] of cases) {
+    const read = chars.map((c) => ({ ...c }));
+    markUnreadInk(line(240, marks), read);
+    assert.deepEqual(read.map((c) => c.inkBefore === true), expected, name);
+  }
+});
