@@ -25,18 +25,28 @@ function readAt(text: string, from: number, pitch: number): { chars: ReadChar[];
   return { chars, glyphs };
 }
 
-test('a number after ink read as nothing is marked, one on clean paper or after its label is not', () => {
-  const counter = readAt('25448', 60, 24);
+test('ink read as nothing before a number or its unit is marked; a "*" read there is confirmed', () => {
   const star: [number, number, number, number] = [26, 38, 12, 26];
-  const cases: [string, ReadChar[], [number, number, number, number][], boolean[]][] = [
-    ['a dropped "*" before the counter', counter.chars, [...counter.glyphs, star], [true, false, false, false, false]],
-    ['nothing before the counter', counter.chars, counter.glyphs, [false, false, false, false, false]],
-  ];
+  const counter = readAt('25448', 60, 24);
+  const starred = readAt('*25448', 36, 24);
   const labelled = readAt('S:1234', 16, 24);
-  cases.push(['a counter after its label, every sign read', labelled.chars, labelled.glyphs, labelled.chars.map(() => false)]);
+  // "0.00 g/L" with its "m" left out: the "g" stands a space and a letter after the number.
+  const value = readAt('0.00', 16, 24);
+  const unit = readAt('g/L', 16 + 6 * 24, 24);
+  const m: [number, number, number, number] = [16 + 5 * 24 - 6, 16 + 5 * 24 + 6, 12, 36];
+  // What each character is marked with: "inkBefore", "inkAt" or nothing.
+  const cases: [string, ReadChar[], [number, number, number, number][], string[]][] = [
+    ['a dropped "*" before the counter', counter.chars, [...counter.glyphs, star], ['inkBefore', '', '', '', '']],
+    ['nothing before the counter', counter.chars, counter.glyphs, ['', '', '', '', '']],
+    ['a "*" read before the counter', starred.chars, starred.glyphs, ['inkAt', '', '', '', '', '']],
+    ['a counter after its label, every sign read', labelled.chars, labelled.glyphs, labelled.chars.map(() => '')],
+    ['a unit whose "m" was left out', [...value.chars, ...unit.chars], [...value.glyphs, ...unit.glyphs, m], ['', '', '', '', 'inkBefore', '', '']],
+    ['a unit after a plain space', [...value.chars, ...unit.chars], [...value.glyphs, ...unit.glyphs], ['', '', '', '', '', '', '']],
+  ];
   for (const [name, chars, marks, expected] of cases) {
     const read = chars.map((c) => ({ ...c }));
-    markUnreadInk(line(240, marks), read);
-    assert.deepEqual(read.map((c) => c.inkBefore === true), expected, name);
+    const places = markUnreadInk(line(320, marks), read);
+    assert.deepEqual(read.map((c) => (c.inkBefore ? 'inkBefore' : c.inkAt ? 'inkAt' : '')), expected, name);
+    assert.deepEqual(places.map((p) => p.at), expected.flatMap((e, i) => (e === 'inkBefore' ? [i] : [])), name);
   }
 });

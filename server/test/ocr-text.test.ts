@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -58,6 +58,8 @@ describe('lineText', () => {
     ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
     ['unread ink before a counter (a dropped "*") hides it', 'TESTS~^25448', 'TESTS ?????'],
     ['unread ink before a number stuck to its label hides the number', 'No.^4436', 'No.????'],
+    ['unread ink before a unit (an "m" left out) leaves no unit', '0.00~^g/L', '0.00 ?/L'],
+    ['a comma between digits hides the number', 'RESULT~0,10~mg/L', 'RESULT ?,?? mg/L'],
   ];
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
@@ -68,6 +70,25 @@ describe('lineText', () => {
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
     for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
+    for (const line of ['0.00~^g/L', '0,10~mg/L']) {
+      const found = extractReceiptOcrSuggestions(lineText(read(line)));
+      assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
+    }
+  });
+
+  test('a "*" weighed only against the blank is sure where its place holds ink', () => {
+    // The star's confidence, its likeliest rival sign, whether ink stands in its place; the line's text.
+    const cases: [string, number, number, boolean, string][] = [
+      ['doubt against nothing, ink there', 0.65, 0.03, true, 'No.*7166'],
+      ['doubt against nothing, no ink measured', 0.65, 0.03, false, 'No.?????'],
+      ['a rival sign near it ("x")', 0.6, 0.19, true, 'No.?????'],
+      ['too unsure however alone', 0.45, 0.01, true, 'No.?????'],
+    ];
+    for (const [name, confidence, rival, inkAt, text] of cases) {
+      const chars = read('No.*7166');
+      Object.assign(chars[3]!, { confidence, rival, inkAt });
+      assert.equal(lineText(chars), text, name);
+    }
   });
 
   test('a line too blurred to trust gives no value, however sure the model is', () => {
@@ -125,6 +146,27 @@ describe('mendedUnit', () => {
       const chars = read(first);
       const mended = mendedUnit(chars, garbledUnitAt(chars), read(again));
       assert.equal(mended && lineText(mended), text);
+    });
+  }
+});
+
+describe('starredNumber', () => {
+  // The first reading (a "^" where ink was left out), the softened re-read, the line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['the star read the second time', 'No.^92137', 'No.*92137', 'No.*92137'],
+    ['a separate box of its own', '^25448', '*25448', '*25448'],
+    ['the star still left out', 'No.^92137', 'No.92137', null],
+    ['the star doubtful', 'No.^92137', 'No.*!92137', null],
+    ['a digit read otherwise', 'No.^92137', 'No.*92187', null],
+    ['a digit doubtful the second time', 'No.^92137', 'No.*921!37', null],
+    ['another sign in the ink', 'No.^92137', 'No.#92137', null],
+  ];
+  for (const [name, first, again, text] of cases) {
+    test(name, () => {
+      const chars = read(first);
+      const at = chars.findIndex((c) => c.inkBefore);
+      const starred = starredNumber(chars, at, read(again));
+      assert.equal(starred && lineText(starred), text);
     });
   }
 });

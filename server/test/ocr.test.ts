@@ -98,6 +98,21 @@ describe('POST /api/trips/receipt-ocr', () => {
     }
   });
 
+  test('print too small to read surely gives no value rather than a misread one', { skip: noFonts }, async () => {
+    // 9 px print on a receipt far from the camera: read up to 48 px, "0.10" came back as a sure "0,10" (the app takes 10).
+    const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
+    const text = lines.map((line, i) => `<text x="300" y="${560 + i * 14.4}">${line}</text>`).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
+      <rect x="290" y="540" width="117" height="72" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="9" fill="#222">${text}</g></svg>`;
+    const photo = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    const found = extractReceiptOcrSuggestions(body.text);
+    const truth = { resultGl: '0.10', resultMgL: null, testsNumber: '*0123', testedDate: '2025/04/01', testedTime: '08:15:30' };
+    for (const [field, value] of Object.entries(found)) {
+      if (value !== null) assert.equal(value, truth[field as keyof typeof truth], `${field} in ${body.text}`);
+    }
+  });
+
   test('a PNG sent as a data URL is read as well', { skip: noFonts }, async () => {
     const photo = await receiptPhoto(['TESTS *4567'], 'png');
     const { status, body } = await server.call('POST', '/api/trips/receipt-ocr', {

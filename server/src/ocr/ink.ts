@@ -1,7 +1,8 @@
-// Ink the recogniser read nothing from. A faint or small sign before a number
-// (the "*" of a starred counter, most of all) can be left out of the reading
-// altogether; the number alone would then be a clean, wrong value. Where the
-// place before a number's first digit holds ink, that digit is doubtful.
+// Ink the recogniser read nothing from. A small or thin sign before a number
+// (the "*" of a starred counter, most of all) or the "m" of a unit can be left
+// out of the reading altogether; the number or unit alone would then be a
+// clean, wrong value. Where the place before a number's first digit, or before
+// the unit after a number, holds ink, that character is doubtful.
 import type { RawImage } from './geometry.ts';
 import type { ReadChar } from './text.ts';
 
@@ -12,7 +13,7 @@ export const frameWidth = 8;
  * that make it doubtful. Measured: up to 42 where nothing was left out (the
  * edge of the first digit), 97 for a "*" the recogniser dropped.
  */
-export const unreadInkFrom = 60;
+const unreadInkFrom = 60;
 /** Below this contrast between paper and ink (0–255) nothing is told apart. */
 const minContrast = 40;
 
@@ -43,29 +44,48 @@ function inkColumns(line: RawImage): Uint16Array | null {
   return columns;
 }
 
+/** The characters of a number: its digits and the signs between them. */
+const numberChar = /^[0-9.:,/-]$/;
+
 /**
- * Marks (`inkBefore`) the characters that begin a number with unread ink in
- * the place of one character before them, after the previous character read.
- * After a kanji ("2025年8月") that place holds the kanji's own wide ink.
+ * Marks the places before a number, and before the unit right after one,
+ * that hold ink: a "*" read there gets `inkAt`; where nothing was read, the
+ * number's first digit (or the unit's first letter: an "m" left out) gets
+ * `inkBefore`, and the place is returned for a re-read. After a kanji
+ * ("2025年8月") the place holds the kanji's own wide ink, and is not measured.
  */
-export function markUnreadInk(line: RawImage, chars: ReadChar[]): void {
+export function markUnreadInk(line: RawImage, chars: ReadChar[]): { at: number }[] {
+  const places: { at: number }[] = [];
+  const unit = (i: number) => /^[gG]$/.test(chars[i]!.char) && digit.test(chars[i - 1]?.char ?? '');
   const starts = chars
     .map((_, i) => i)
-    .filter((i) => digit.test(chars[i]!.char) && !digit.test(chars[i - 1]?.char ?? '') && (i === 0 || ascii.test(chars[i - 1]!.char)));
-  if (starts.length === 0) return;
+    .filter((i) => unit(i) || (digit.test(chars[i]!.char) && !digit.test(chars[i - 1]?.char ?? '') && (i === 0 || ascii.test(chars[i - 1]!.char))));
+  // A "*" read before a number: its place is measured as if it were not read.
+  const star = (i: number) => chars[i - 1]?.char === '*';
+  if (starts.length === 0) return places;
   const columns = inkColumns(line);
-  if (!columns) return;
+  if (!columns) return places;
   const centre = (c: ReadChar) => ((c.start + c.end + 1) / 2) * frameWidth;
   for (const i of starts) {
-    // The character pitch from the number's own digits; a lone digit takes about a monospace digit's width.
-    let end = i;
-    while (digit.test(chars[end + 1]?.char ?? '')) end += 1;
-    const pitch = end > i ? (centre(chars[end]!) - centre(chars[i]!)) / (end - i) : line.height * 0.4;
+    // The character pitch from the number's own characters; a lone digit takes about a monospace digit's width.
+    let [first, last] = [i, i];
+    if (unit(i)) {
+      [first, last] = [i - 1, i - 1];
+      while (first > 0 && numberChar.test(chars[first - 1]!.char)) first -= 1;
+    } else while (numberChar.test(chars[last + 1]?.char ?? '')) last += 1;
+    const pitch = last > first ? (centre(chars[last]!) - centre(chars[first]!)) / (last - first) : line.height * 0.4;
     const here = centre(chars[i]!);
-    const from = Math.max(0, Math.round(here - 1.6 * pitch), i > 0 ? Math.round(centre(chars[i - 1]!) + 0.6 * pitch) : 0);
+    const before = star(i) ? i - 2 : i - 1;
+    const from = Math.max(0, Math.round(here - 1.6 * pitch), before >= 0 ? Math.round(centre(chars[before]!) + 0.6 * pitch) : 0);
     const to = Math.min(line.width, Math.round(here - 0.6 * pitch));
     let ink = 0;
     for (let x = from; x < to; x++) ink += columns[x]!;
-    if (ink >= unreadInkFrom) chars[i]!.inkBefore = true;
+    if (ink < unreadInkFrom) continue;
+    if (star(i)) chars[i - 1]!.inkAt = true;
+    else {
+      chars[i]!.inkBefore = true;
+      places.push({ at: i });
+    }
   }
+  return places;
 }

@@ -12,7 +12,7 @@ import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
 import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
-import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -36,6 +36,13 @@ const joinGap = 0.8;
  * are sure of themselves ("0.08 g/L" for a printed "0.08 mg/L").
  */
 const blurredFrom = 6.5;
+/**
+ * A line whose box is lower than this (photo pixels, as detected) is too
+ * small to trust any value in it either: read up to 48 px, its misreads are
+ * sure of themselves ("2025年12月3日" for a printed 9th, "178" for 170).
+ * Measured: receipts at 50–85% of the frame give boxes of 26 px and more.
+ */
+const smallPrintBelow = 16;
 /** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
 const clsWidth = 192;
 /** The widest lines, which carry the most print, decide which way up the photo is. */
@@ -180,6 +187,12 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       let best = 0;
       for (let k = 1; k < classes; k++) if (row[k]! > row[best]!) best = k;
       const p = row[best]!;
+      // The likeliest other character (neither blank nor space) in this frame.
+      const rivalOf = () => {
+        let r = 0;
+        for (let k = 1; k < space; k++) if (k !== best && row[k]! > r) r = row[k]!;
+        return r;
+      };
       if (best === 0 || best === space) {
         gapSpace = Math.max(gapSpace, row[space]!);
         last = best;
@@ -187,11 +200,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       }
       const current = chars.at(-1);
       if (best === last && current) {
-        current.confidence = Math.max(current.confidence, p);
+        if (p > current.confidence) [current.confidence, current.rival] = [p, rivalOf()];
         current.end = t;
         continue;
       }
-      chars.push({ char: alphabet[best]!, confidence: p, spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
+      chars.push({ char: alphabet[best]!, confidence: p, rival: rivalOf(), spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
       gapSpace = 0;
       last = best;
     }
@@ -206,13 +219,8 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       if (at < 0) return;
       const image = lines[line]!;
       const from = Math.max(0, chars[at]!.start * frameWidth - frameWidth);
-      const width = image.width - from;
-      if (width < recHeight / 2) return;
-      const part = new Uint8Array(width * recHeight * image.channels);
-      for (let y = 0; y < recHeight; y++) {
-        part.set(image.data.subarray((y * image.width + from) * image.channels, ((y + 1) * image.width) * image.channels), y * width * image.channels);
-      }
-      redo.push({ line, at, from, image: { data: part, width, height: recHeight, channels: image.channels } });
+      if (image.width - from < recHeight / 2) return;
+      redo.push({ line, at, from, image: rightPart(image, from) });
     });
     if (redo.length === 0) return;
     const again = await recognise(redo.map((r) => r.image));
@@ -222,6 +230,26 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const mended = mendedUnit(read[line]!, at, again[i]!.map((c) => ({ ...c, start: c.start + shift, end: c.end + shift })));
       if (mended) read[line] = mended;
     });
+  }
+
+  /**
+   * A number after unread ink: the line is read again softened (a thin "*"
+   * thickens), in turn as the second pass does; a re-read that is the first
+   * reading with a sure "*" before that number puts the star in.
+   */
+  async function readUnreadInk(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+    let left = read.flatMap((chars, line) => markUnreadInk(lines[line]!, chars).map(({ at }) => ({ line, at })));
+    // From the right end of each line, so that an earlier place's index stays valid.
+    left.sort((a, b) => a.line - b.line || b.at - a.at);
+    for (const r of softenRadii) {
+      if (left.length === 0) break;
+      const again = await recognise(left.map(({ line }) => soften(lines[line]!, r)));
+      left = left.filter(({ line, at }, k) => {
+        const starred = starredNumber(read[line]!, at, again[k]!);
+        if (starred) read[line] = starred;
+        return !starred;
+      });
+    }
   }
 
   /**
@@ -258,16 +286,31 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       if (await upsideDown(cut.lines)) cut = cutLines(image, found, (quarter + 2) as Turn);
       const { upright: quads, lines } = cut;
       const read = await recognise(lines);
-      const blurred = lines.map((line) => edgeWidth(line) > blurredFrom);
+      const blurred = lines.map((line, i) => edgeWidth(line) > blurredFrom || lineHeight(quads[i]!) < smallPrintBelow);
       await mendUnits(lines, read);
       await secondPass(lines, read, blurred);
-      read.forEach((chars, i) => markUnreadInk(lines[i]!, chars));
+      await readUnreadInk(lines, read);
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
       return rows(kept.map(({ quad, chars, blurred }) => ({ quad, text: lineText(chars, blurred) })));
     },
   };
+}
+
+/** A box's height in photo pixels (corners in reading order). */
+function lineHeight(q: Quad): number {
+  return Math.hypot(q[3].x - q[0].x, q[3].y - q[0].y);
+}
+
+/** The line image from column `from` to its end. */
+function rightPart(image: RawImage, from: number): RawImage {
+  const width = image.width - from;
+  const part = new Uint8Array(width * image.height * image.channels);
+  for (let y = 0; y < image.height; y++) {
+    part.set(image.data.subarray((y * image.width + from) * image.channels, (y + 1) * image.width * image.channels), y * width * image.channels);
+  }
+  return { data: part, width, height: image.height, channels: image.channels };
 }
 
 /**
