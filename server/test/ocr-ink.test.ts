@@ -49,4 +49,9 @@ test('ink read as nothing before a number or its unit is marked; a "*" read ther
     assert.deepEqual(read.map((c) => (c.inkBefore ? 'inkBefore' : c.inkAt ? 'inkAt' : '')), expected, name);
     assert.deepEqual(places.map((p) => p.at), expected.flatMap((e, i) => (e === 'inkBefore' ? [i] : [])), name);
   }
+  // Print so faint that ink cannot be told from paper: a left-out star cannot be ruled out.
+  const faint = line(320, counter.glyphs);
+  faint.data.forEach((v, i) => (faint.data[i] = v < 100 ? 205 : 235));
+  const read = counter.chars.map((c) => ({ ...c }));
+  assert.deepEqual(markUnreadInk(faint, read).map((p) => p.at), [0]);
 });

@@ -35,7 +35,8 @@ function inkColumns(line: RawImage): Uint16Array | null {
     for (let v = 0; v < 256; v++) if ((seen += levels[v]!) > share * lum.length) return v;
     return 255;
   };
-  const [ink, paper] = [quantile(0.03), quantile(0.9)];
+  // Dotted print has little ink: its darkest 1% is ink still.
+  const [ink, paper] = [quantile(0.01), quantile(0.9)];
   if (paper - ink < minContrast) return null;
   const threshold = (paper + ink) / 2;
   const columns = new Uint16Array(width);
@@ -64,7 +65,14 @@ export function markUnreadInk(line: RawImage, chars: ReadChar[]): { at: number }
   const star = (i: number) => chars[i - 1]?.char === '*';
   if (starts.length === 0) return places;
   const columns = inkColumns(line);
-  if (!columns) return places;
+  // Where ink cannot be told from paper, a sign left out cannot be ruled out.
+  if (!columns) {
+    for (const i of starts) {
+      chars[i]!.inkBefore = true;
+      places.push({ at: i });
+    }
+    return places;
+  }
   const centre = (c: ReadChar) => ((c.start + c.end + 1) / 2) * frameWidth;
   for (const i of starts) {
     // The character pitch from the number's own characters; a lone digit takes about a monospace digit's width.

@@ -45,8 +45,8 @@ const blurredFrom = 6.5;
 const smallPrintBelow = 16;
 /** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
 const clsWidth = 192;
-/** The widest lines, which carry the most print, decide which way up the photo is. */
-const clsLines = 8;
+/** The widest lines, which carry the most print, decide which way up the photo is (4 measured as sure as 8). */
+const clsLines = 4;
 
 export type Reader = {
   /** The text of a photo: `image` is the whole photo, `detectionImage` the same scaled for detection. */
