@@ -1,11 +1,16 @@
 // The backend as the benchmarks run it: a child process on a free loopback port,
-// on a data folder the caller owns (OCR off unless the caller's env says so).
+// on a data folder the caller owns (OCR off unless the caller's env says so),
+// from this tree or from the server folder of another checkout.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
-export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<{ base: string; child: ChildProcess }> {
+export function startChild(
+  dataDir: string,
+  env: Record<string, string> = {},
+  serverDir = resolve(import.meta.dirname, '..'),
+): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
-    cwd: resolve(import.meta.dirname, '..'),
+    cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -2,6 +2,10 @@
 // in several printer fonts, every TESTS and date form the app's rules take,
 // a value right-aligned after a wide gap, then the receipt laid on a desk,
 // turned and tilted, shaded, glared, faded, blurred and saved as JPEG 0.45.
+// Besides these upright photos (the set as first drawn), kinds that each try
+// one way a photo is taken: turned a quarter or a half (pixels turned, with or
+// without the EXIF tag that turns them back), the receipt small in the frame,
+// a starred counter in every form.
 import sharp from 'sharp';
 import { homography, warp, type Point } from '../src/ocr/geometry.ts';
 
@@ -13,7 +17,30 @@ export type ReceiptTruth = {
   /** Blurred beyond reading: the right answer is none. */
   unreadable: boolean;
 };
-export type ReceiptPhoto = { jpeg: Buffer; truth: ReceiptTruth; description: string };
+export type ReceiptPhoto = { jpeg: Buffer; truth: ReceiptTruth; description: string; kind: PhotoKind };
+
+export const photoKinds = [
+  'upright',
+  'turned right',
+  'turned left',
+  'upside down',
+  'turned right, EXIF',
+  'turned left, EXIF',
+  'upside down, EXIF',
+  'small in frame',
+  'starred counter',
+] as const;
+export type PhotoKind = (typeof photoKinds)[number];
+
+/** Degrees the pixels are turned clockwise, and the EXIF orientation that turns them back. */
+const turns: Partial<Record<PhotoKind, { degrees: number; orientation?: number }>> = {
+  'turned right': { degrees: 90 },
+  'turned left': { degrees: 270 },
+  'upside down': { degrees: 180 },
+  'turned right, EXIF': { degrees: 90, orientation: 8 },
+  'turned left, EXIF': { degrees: 270, orientation: 6 },
+  'upside down, EXIF': { degrees: 180, orientation: 3 },
+};
 
 /** mulberry32: small, fast, and the same on every machine. */
 export function seededRandom(seed: number): () => number {
@@ -34,7 +61,7 @@ const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').
 
 type Line = { left: string; right?: string; japanese?: boolean; size?: number };
 
-function receiptLines(rand: () => number, truth: ReceiptTruth): Line[] {
+function receiptLines(rand: () => number, truth: ReceiptTruth, starForms: boolean): Line[] {
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]!;
   const [y, m, d] = truth.testedDate.split('/');
   const dateForms: (() => Line[])[] = [
@@ -45,7 +72,9 @@ function receiptLines(rand: () => number, truth: ReceiptTruth): Line[] {
     () => [{ left: `DATE ${y}/${m}/${d}` }, { left: `TIME ${truth.testedTime}` }],
   ];
   const testsDigits = truth.testsNumber.replace('*', '');
-  const testsForms: Line[] = truth.testsNumber.startsWith('*')
+  const testsForms: Line[] = starForms
+    ? [{ left: 'TESTS', right: truth.testsNumber }, { left: `No. ${truth.testsNumber}` }, { left: `No.${truth.testsNumber}` }, { left: truth.testsNumber }]
+    : truth.testsNumber.startsWith('*')
     ? [{ left: 'TESTS', right: truth.testsNumber }, { left: `No. ${truth.testsNumber}` }]
     : [{ left: `TESTS: ${testsDigits}` }, { left: 'TESTS', right: testsDigits }, { left: `TESTS#${testsDigits}` }];
   const value = `${truth.result.value} ${truth.result.unit}`;
@@ -85,10 +114,10 @@ function randomTruth(rand: () => number): ReceiptTruth {
   };
 }
 
-async function receiptImage(rand: () => number, truth: ReceiptTruth, font: string, dotted: boolean) {
+async function receiptImage(rand: () => number, truth: ReceiptTruth, font: string, dotted: boolean, starForms: boolean) {
   const width = Math.round(360 + rand() * 160);
   const size = Math.round(width / (15 + rand() * 5));
-  const lines = receiptLines(rand, truth);
+  const lines = receiptLines(rand, truth, starForms);
   const step = size * 1.55;
   const height = Math.round(size * 2 + lines.reduce((h, l) => h + step * (l.size ?? 1), 0));
   const ink = Math.round(20 + rand() * 70);
@@ -137,19 +166,29 @@ async function desk(rand: () => number, width: number, height: number) {
   return { data: new Uint8Array(data), width: info.width, height: info.height, channels: info.channels };
 }
 
-/** The `index`-th photo of the set drawn from `seed`. */
-export async function receiptPhoto(seed: number, index: number): Promise<ReceiptPhoto> {
-  const rand = seededRandom(seed * 100_003 + index);
+/**
+ * The `index`-th photo of `kind` drawn from `seed`. Upright photos are the set
+ * as first drawn; each other kind has a stream of its own.
+ */
+export async function receiptPhoto(seed: number, index: number, kind: PhotoKind = 'upright'): Promise<ReceiptPhoto> {
+  const kindNumber = photoKinds.indexOf(kind);
+  const rand = seededRandom((seed * 100_003 + index) ^ Math.imul(kindNumber, 0x9e3779b1));
   const truth = randomTruth(rand);
+  const starred = kind === 'starred counter';
+  if (starred && !truth.testsNumber.startsWith('*')) truth.testsNumber = `*${truth.testsNumber}`;
   const font = printerFonts[Math.floor(rand() * printerFonts.length)]!;
   const dotted = rand() < 0.3;
-  const receipt = await receiptImage(rand, truth, font, dotted);
+  const receipt = await receiptImage(rand, truth, font, dotted, starred);
   const [width, height] = rand() < 0.5 ? [720, 1280] : [1080, 1920];
   const background = await desk(rand, width, height);
 
-  // Where the receipt's corners land: turned 2–8°, tilted, filling 50–85% of the frame.
+  // Where the receipt's corners land: turned 2–8°, tilted, filling 50–85% of
+  // the frame (20–35% of its width when small).
   const angle = ((2 + rand() * 6) * (rand() < 0.5 ? -1 : 1) * Math.PI) / 180;
-  const scale = (0.5 + rand() * 0.35) * Math.min(height / receipt.height, width / receipt.width);
+  const fill = 0.5 + rand() * 0.35;
+  const scale = kind === 'small in frame'
+    ? ((0.2 + rand() * 0.15) * width) / receipt.width
+    : fill * Math.min(height / receipt.height, width / receipt.width);
   const cx = width * (0.4 + rand() * 0.2);
   const cy = height * (0.45 + rand() * 0.1);
   const tilt = 0.06 * rand();
@@ -184,11 +223,17 @@ export async function receiptPhoto(seed: number, index: number): Promise<Receipt
     <radialGradient id="g"><stop offset="0" stop-color="#fff" stop-opacity="${glare}"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>
     <rect width="100%" height="100%" fill="url(#s)"/>${glare ? `<circle cx="${gx}" cy="${gy}" r="${gr}" fill="url(#g)"/>` : ''}</svg>`;
   const blur = truth.unreadable ? 6 + rand() * 4 : 0.3 + rand() * 1.1;
-  const jpeg = await sharp(Buffer.from(scene.data), { raw: { width, height, channels: 3 } })
+  const lit = sharp(Buffer.from(scene.data), { raw: { width, height, channels: 3 } })
     .composite([{ input: Buffer.from(overlay) }])
-    .blur(blur)
-    .jpeg({ quality: 45 })
-    .toBuffer();
-  const description = `${font}${dotted ? ' dotted' : ''}, ${width}×${height}, ${((angle * 180) / Math.PI).toFixed(1)}°, blur ${blur.toFixed(1)}${glare ? ', glare' : ''}`;
-  return { jpeg, truth, description };
+    .blur(blur);
+  const turn = turns[kind];
+  let jpeg: Buffer;
+  if (!turn) jpeg = await lit.jpeg({ quality: 45 }).toBuffer();
+  else {
+    const { data, info } = await lit.raw().toBuffer({ resolveWithObject: true });
+    const turned = sharp(data, { raw: { width, height, channels: info.channels } }).rotate(turn.degrees);
+    jpeg = await (turn.orientation ? turned.withMetadata({ orientation: turn.orientation }) : turned).jpeg({ quality: 45 }).toBuffer();
+  }
+  const description = `${kind}: ${font}${dotted ? ' dotted' : ''}, ${width}×${height}, ${((angle * 180) / Math.PI).toFixed(1)}°, ${Math.round((100 * receipt.width * scale) / width)}% wide, blur ${blur.toFixed(1)}${glare ? ', glare' : ''}`;
+  return { jpeg, truth, description, kind };
 }

@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -12,18 +12,22 @@ const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractRe
  * Characters as the model gives them, written as a line: before a character,
  * "~" is a gap with a small but clear space probability (0.03), "_" one where
  * the model reads a space itself (0.8); after a character, "!" is a doubtful
- * reading (0.6) and "?" a slightly doubtful one (0.75). Every other gap has
- * the probability measured inside digit runs (0.0006).
+ * reading (0.6) and "?" a slightly doubtful one (0.75); before a character,
+ * "^" marks ink the model read nothing from. Every other gap has the
+ * probability measured inside digit runs (0.0006).
  */
 function read(line: string): ReadChar[] {
   const chars: ReadChar[] = [];
   let gap = 0.0006;
+  let ink = false;
   for (const c of line) {
-    if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
+    if (c === '^') ink = true;
+    else if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
     else if ((c === '!' || c === '?') && chars.length > 0) chars.at(-1)!.confidence = c === '!' ? 0.6 : 0.75;
     else {
-      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1 });
+      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1, ...(ink ? { inkBefore: true } : {}) });
       gap = 0.0006;
+      ink = false;
     }
   }
   return chars;
@@ -52,6 +56,10 @@ describe('lineText', () => {
     ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
     ['a sign read less surely stays', '10:?37:?37', '10:37:37'],
     ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
+    ['unread ink before a counter (a dropped "*") hides it', 'TESTS~^25448', 'TESTS ?????'],
+    ['unread ink before a number stuck to its label hides the number', 'No.^4436', 'No.????'],
+    ['unread ink before a unit (an "m" left out) leaves no unit', '0.00~^g/L', '0.00 ?/L'],
+    ['a comma between digits hides the number', 'RESULT~0,10~mg/L', 'RESULT ?,?? mg/L'],
   ];
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
@@ -61,8 +69,26 @@ describe('lineText', () => {
       const found = extractReceiptOcrSuggestions(`TESTS 1234\n${lineText(read(line))}`);
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
-    const counter = extractReceiptOcrSuggestions(lineText(read('TESTS~34!8')));
-    assert.equal(counter.testsNumber, null);
+    for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
+    for (const line of ['0.00~^g/L', '0,10~mg/L']) {
+      const found = extractReceiptOcrSuggestions(lineText(read(line)));
+      assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
+    }
+  });
+
+  test('a "*" weighed only against the blank is sure where its place holds ink', () => {
+    // The star's confidence, its likeliest rival sign, whether ink stands in its place; the line's text.
+    const cases: [string, number, number, boolean, string][] = [
+      ['doubt against nothing, ink there', 0.65, 0.03, true, 'No.*7166'],
+      ['doubt against nothing, no ink measured', 0.65, 0.03, false, 'No.?????'],
+      ['a rival sign near it ("x")', 0.6, 0.19, true, 'No.?????'],
+      ['too unsure however alone', 0.45, 0.01, true, 'No.?????'],
+    ];
+    for (const [name, confidence, rival, inkAt, text] of cases) {
+      const chars = read('No.*7166');
+      Object.assign(chars[3]!, { confidence, rival, inkAt });
+      assert.equal(lineText(chars), text, name);
+    }
   });
 
   test('a line too blurred to trust gives no value, however sure the model is', () => {
@@ -103,4 +129,44 @@ describe('secondReadTaken', () => {
     ['a date\'s "9/" read as "g/"', '2025/09/0!5', '2025/0g/05', false],
   ];
   for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
+});
+
+describe('mendedUnit', () => {
+  // The first reading, the re-read of its unit's part, and the mended line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['a lost "L" read back', '0.000~mg/', 'mg/L', '0.000 mg/L'],
+    ['a result\'s "9/" read as "g/"', '0.20~9/L', 'g/L', '0.20 g/L'],
+    ['a re-read that lost the "m" changes no unit', '0.000~mg/', 'g/L', null],
+    ['a re-read that adds an "m" changes no unit', '0.10~g/t', 'mg/L', null],
+    ['a re-read still garbled', '0.00~mgル', 'mgル', null],
+    ['a re-read without a unit', '0.00~mg/', '/L', null],
+  ];
+  for (const [name, first, again, text] of cases) {
+    test(name, () => {
+      const chars = read(first);
+      const mended = mendedUnit(chars, garbledUnitAt(chars), read(again));
+      assert.equal(mended && lineText(mended), text);
+    });
+  }
+});
+
+describe('starredNumber', () => {
+  // The first reading (a "^" where ink was left out), the softened re-read, the line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['the star read the second time', 'No.^92137', 'No.*92137', 'No.*92137'],
+    ['a separate box of its own', '^25448', '*25448', '*25448'],
+    ['the star still left out', 'No.^92137', 'No.92137', null],
+    ['the star doubtful', 'No.^92137', 'No.*!92137', null],
+    ['a digit read otherwise', 'No.^92137', 'No.*92187', null],
+    ['a digit doubtful the second time', 'No.^92137', 'No.*921!37', null],
+    ['another sign in the ink', 'No.^92137', 'No.#92137', null],
+  ];
+  for (const [name, first, again, text] of cases) {
+    test(name, () => {
+      const chars = read(first);
+      const at = chars.findIndex((c) => c.inkBefore);
+      const starred = starredNumber(chars, at, read(again));
+      assert.equal(starred && lineText(starred), text);
+    });
+  }
 });

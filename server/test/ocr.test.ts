@@ -17,8 +17,11 @@ function hasFont(pattern = ''): boolean {
 }
 const noFonts = hasFont() ? false : 'no fonts on this machine to draw a receipt with';
 
-/** A receipt of the given lines; `over` is drawn on top (a smudge), in the same coordinates. */
-async function receiptPhoto(lines: string[], format: 'jpeg' | 'png', over = ''): Promise<string> {
+/**
+ * A receipt of the given lines; `over` is drawn on top (a smudge), in the same
+ * coordinates; `turned` degrees clockwise, the pixels themselves (no EXIF tag).
+ */
+async function receiptPhoto(lines: string[], format: 'jpeg' | 'png', over = '', turned = 0): Promise<string> {
   const size = 32;
   const step = size * 1.6;
   const height = Math.round(60 + lines.length * step);
@@ -28,7 +31,7 @@ async function receiptPhoto(lines: string[], format: 'jpeg' | 'png', over = ''):
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="576" height="${height}">
     <rect width="100%" height="100%" fill="#fff"/>
     <g font-family="IPAGothic, Noto Sans CJK JP, DejaVu Sans, sans-serif" font-size="${size}" fill="#000">${text}</g>${over}</svg>`;
-  const image = sharp(Buffer.from(svg));
+  const image = sharp(Buffer.from(svg)).rotate(turned);
   const bytes = await (format === 'jpeg' ? image.jpeg({ quality: 92 }) : image.png()).toBuffer();
   return bytes.toString('base64');
 }
@@ -79,6 +82,34 @@ describe('POST /api/trips/receipt-ocr', () => {
       assert.equal(suggestions.resultMgL, '0.000');
       // The models' alphabet has the kanji of a receipt's labels, not its katakana.
       assert.ok(body.text.includes('判定'), body.text);
+    }
+  });
+
+  test('a photo turned sideways or upside down, with no EXIF tag, reads as an upright one', { skip: noFonts }, async () => {
+    for (const turned of [90, 180, 270]) {
+      const photo = await receiptPhoto(['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'], 'jpeg', '', turned);
+      const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+      const suggestions = extractReceiptOcrSuggestions(body.text);
+      assert.deepEqual(
+        [suggestions.testedDate, suggestions.testedTime, suggestions.testsNumber, suggestions.resultGl],
+        ['2025/04/01', '08:15:30', '*0123', '0.10'],
+        `turned ${turned}°: ${body.text}`,
+      );
+    }
+  });
+
+  test('print too small to read surely gives no value rather than a misread one', { skip: noFonts }, async () => {
+    // 9 px print on a receipt far from the camera: read up to 48 px, "0.10" came back as a sure "0,10" (the app takes 10).
+    const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
+    const text = lines.map((line, i) => `<text x="300" y="${560 + i * 14.4}">${line}</text>`).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
+      <rect x="290" y="540" width="117" height="72" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="9" fill="#222">${text}</g></svg>`;
+    const photo = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    const found = extractReceiptOcrSuggestions(body.text);
+    const truth = { resultGl: '0.10', resultMgL: null, testsNumber: '*0123', testedDate: '2025/04/01', testedTime: '08:15:30' };
+    for (const [field, value] of Object.entries(found)) {
+      if (value !== null) assert.equal(value, truth[field as keyof typeof truth], `${field} in ${body.text}`);
     }
   });
 

@@ -2,13 +2,17 @@
 // standard settings: the photo in colour (BGR, as the models were trained),
 // detection on at most a 1280 px side, each text box cut from the full photo,
 // straightened, and read at 48 px height. Lines come out top to bottom in the
-// direction of the print, so a turned receipt still reads line by line.
+// direction of the print, so a turned receipt still reads line by line: a
+// photo whose print runs up and down is read a quarter turned, and one whose
+// lines PaddleOCR's direction classifier finds upside down, a half turned.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { homography, warp, type Point, type RawImage } from './geometry.ts';
-import { garbledUnitAt, lineText, secondReadTaken, type ReadChar } from './text.ts';
+import { frameWidth, markUnreadInk } from './ink.ts';
+import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
+import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -32,8 +36,17 @@ const joinGap = 0.8;
  * are sure of themselves ("0.08 g/L" for a printed "0.08 mg/L").
  */
 const blurredFrom = 6.5;
-/** Pixels of the line image per recognition frame. */
-const frameWidth = 8;
+/**
+ * A line whose box is lower than this (photo pixels, as detected) is too
+ * small to trust any value in it either: read up to 48 px, its misreads are
+ * sure of themselves ("2025年12月3日" for a printed 9th, "178" for 170).
+ * Measured: receipts at 50–85% of the frame give boxes of 26 px and more.
+ */
+const smallPrintBelow = 16;
+/** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
+const clsWidth = 192;
+/** The widest lines, which carry the most print, decide which way up the photo is (4 measured as sure as 8). */
+const clsLines = 4;
 
 export type Reader = {
   /** The text of a photo: `image` is the whole photo, `detectionImage` the same scaled for detection. */
@@ -60,6 +73,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   const alphabet = ['', ...keys, ' '];
   const det = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_det_infer.onnx'), options);
   const rec = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), options);
+  const cls = await ort.InferenceSession.create(join(modelDir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), options);
   const space = alphabet.length - 1;
 
   async function detect(image: RawImage): Promise<Quad[]> {
@@ -80,9 +94,8 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     return textBoxes(prob, width, height);
   }
 
-  /** The box cut from the photo, straightened, `recHeight` high. */
-  function lineImage(image: RawImage, q: Quad, scaleX: number, scaleY: number): RawImage {
-    const p = q.map((c) => ({ x: c.x * scaleX, y: c.y * scaleY })) as Quad;
+  /** The box (corners in reading order, photo pixels) cut from the photo, straightened, `recHeight` high. */
+  function lineImage(image: RawImage, p: Quad): RawImage {
     const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
     const boxWidth = Math.max(dist(p[0], p[1]), dist(p[3], p[2]));
     const boxHeight = Math.max(dist(p[0], p[3]), dist(p[1], p[2]));
@@ -94,6 +107,43 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       { x: 0, y: recHeight - 1 },
     ];
     return warp(image, homography(target, p), width, recHeight);
+  }
+
+  /**
+   * The boxes read in the photo turned `turn` quarter turns: joined and
+   * ordered in the turned frame (`upright`), cut from the photo itself.
+   */
+  function cutLines(image: RawImage, quads: Quad[], turn: Turn): { upright: Quad[]; lines: RawImage[] } {
+    const frame = turnFrame(turn, image.width, image.height);
+    const upright = joinNearBoxes(quads.map((q) => inReadingOrder(q.map(frame.turned) as Quad)), joinGap);
+    return { upright, lines: upright.map((q) => lineImage(image, q.map(frame.back) as Quad)) };
+  }
+
+  /** Whether the direction classifier finds most of the widest lines upside down. */
+  async function upsideDown(lines: RawImage[]): Promise<boolean> {
+    const sample = lines
+      .map((_, i) => i)
+      .sort((a, b) => lines[b]!.width - lines[a]!.width)
+      .slice(0, clsLines);
+    if (sample.length === 0) return false;
+    const plane = clsWidth * recHeight;
+    // Padding stays 0, the grey of the normalised range.
+    const input = new Float32Array(sample.length * 3 * plane);
+    sample.forEach((li, n) => {
+      const { data, width: w, channels } = lines[li]!;
+      const width = Math.min(clsWidth, w);
+      for (let y = 0; y < recHeight; y++) {
+        for (let x = 0; x < width; x++) {
+          const s = (y * w + Math.min(w - 1, Math.floor(((x + 0.5) * w) / width))) * channels;
+          for (let c = 0; c < 3; c++) input[n * 3 * plane + c * plane + y * clsWidth + x] = data[s + (2 - c)]! / 127.5 - 1;
+        }
+      }
+    });
+    const out = await cls.run({ [cls.inputNames[0]!]: new ort.Tensor('float32', input, [sample.length, 3, recHeight, clsWidth]) });
+    const probs = out[cls.outputNames[0]!]!.data as Float32Array;
+    let turned = 0;
+    for (let n = 0; n < sample.length; n++) turned += probs[2 * n + 1]! - probs[2 * n]!;
+    return turned > 0;
   }
 
   /** Reads line images; each line's characters with their confidences and space probabilities. */
@@ -137,6 +187,12 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       let best = 0;
       for (let k = 1; k < classes; k++) if (row[k]! > row[best]!) best = k;
       const p = row[best]!;
+      // The likeliest other character (neither blank nor space) in this frame.
+      const rivalOf = () => {
+        let r = 0;
+        for (let k = 1; k < space; k++) if (k !== best && row[k]! > r) r = row[k]!;
+        return r;
+      };
       if (best === 0 || best === space) {
         gapSpace = Math.max(gapSpace, row[space]!);
         last = best;
@@ -144,11 +200,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       }
       const current = chars.at(-1);
       if (best === last && current) {
-        current.confidence = Math.max(current.confidence, p);
+        if (p > current.confidence) [current.confidence, current.rival] = [p, rivalOf()];
         current.end = t;
         continue;
       }
-      chars.push({ char: alphabet[best]!, confidence: p, spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
+      chars.push({ char: alphabet[best]!, confidence: p, rival: rivalOf(), spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
       gapSpace = 0;
       last = best;
     }
@@ -157,32 +213,43 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   /** A unit whose end is lost is read again from the right part of its line alone. */
   async function mendUnits(lines: RawImage[], read: ReadChar[][]): Promise<void> {
-    const redo: { line: number; at: number; image: RawImage }[] = [];
+    const redo: { line: number; at: number; from: number; image: RawImage }[] = [];
     read.forEach((chars, line) => {
       const at = garbledUnitAt(chars);
       if (at < 0) return;
       const image = lines[line]!;
       const from = Math.max(0, chars[at]!.start * frameWidth - frameWidth);
-      const width = image.width - from;
-      if (width < recHeight / 2) return;
-      const part = new Uint8Array(width * recHeight * image.channels);
-      for (let y = 0; y < recHeight; y++) {
-        part.set(image.data.subarray((y * image.width + from) * image.channels, ((y + 1) * image.width) * image.channels), y * width * image.channels);
-      }
-      redo.push({ line, at, image: { data: part, width, height: recHeight, channels: image.channels } });
+      if (image.width - from < recHeight / 2) return;
+      redo.push({ line, at, from, image: rightPart(image, from) });
     });
     if (redo.length === 0) return;
     const again = await recognise(redo.map((r) => r.image));
-    redo.forEach(({ line, at }, i) => {
-      const chars = read[line]!;
-      const reread = again[i]!;
-      const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
-      if (unitStart < 0) return;
-      const tail = reread.slice(unitStart);
-      const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
-      // Only a re-read whose unit is whole replaces the first reading.
-      if (garbledUnitAt(candidate) < 0) read[line] = candidate;
+    redo.forEach(({ line, at, from }, i) => {
+      // Frames of the re-read counted from the line's start, as the first reading's.
+      const shift = from / frameWidth;
+      const mended = mendedUnit(read[line]!, at, again[i]!.map((c) => ({ ...c, start: c.start + shift, end: c.end + shift })));
+      if (mended) read[line] = mended;
     });
+  }
+
+  /**
+   * A number after unread ink: the line is read again softened (a thin "*"
+   * thickens), in turn as the second pass does; a re-read that is the first
+   * reading with a sure "*" before that number puts the star in.
+   */
+  async function readUnreadInk(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+    let left = read.flatMap((chars, line) => markUnreadInk(lines[line]!, chars).map(({ at }) => ({ line, at })));
+    // From the right end of each line, so that an earlier place's index stays valid.
+    left.sort((a, b) => a.line - b.line || b.at - a.at);
+    for (const r of softenRadii) {
+      if (left.length === 0) break;
+      const again = await recognise(left.map(({ line }) => soften(lines[line]!, r)));
+      left = left.filter(({ line, at }, k) => {
+        const starred = starredNumber(read[line]!, at, again[k]!);
+        if (starred) read[line] = starred;
+        return !starred;
+      });
+    }
   }
 
   /**
@@ -210,21 +277,40 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   return {
     async read(image, detectionImage) {
-      const quads = joinNearBoxes(await detect(detectionImage), joinGap);
-      if (quads.length === 0) return '';
       const scaleX = image.width / detectionImage.width;
       const scaleY = image.height / detectionImage.height;
-      const lines = quads.map((q) => lineImage(image, q, scaleX, scaleY));
+      const found = (await detect(detectionImage)).map((q) => q.map((p) => ({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+      if (found.length === 0) return '';
+      const quarter: Turn = runsVertically(found) ? 1 : 0;
+      let cut = cutLines(image, found, quarter);
+      if (await upsideDown(cut.lines)) cut = cutLines(image, found, (quarter + 2) as Turn);
+      const { upright: quads, lines } = cut;
       const read = await recognise(lines);
-      const blurred = lines.map((line) => edgeWidth(line) > blurredFrom);
+      const blurred = lines.map((line, i) => edgeWidth(line) > blurredFrom || lineHeight(quads[i]!) < smallPrintBelow);
       await mendUnits(lines, read);
       await secondPass(lines, read, blurred);
+      await readUnreadInk(lines, read);
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
       return rows(kept.map(({ quad, chars, blurred }) => ({ quad, text: lineText(chars, blurred) })));
     },
   };
+}
+
+/** A box's height in photo pixels (corners in reading order). */
+function lineHeight(q: Quad): number {
+  return Math.hypot(q[3].x - q[0].x, q[3].y - q[0].y);
+}
+
+/** The line image from column `from` to its end. */
+function rightPart(image: RawImage, from: number): RawImage {
+  const width = image.width - from;
+  const part = new Uint8Array(width * image.height * image.channels);
+  for (let y = 0; y < image.height; y++) {
+    part.set(image.data.subarray((y * image.width + from) * image.channels, (y + 1) * image.width * image.channels), y * width * image.channels);
+  }
+  return { data: part, width, height: image.height, channels: image.channels };
 }
 
 /**

@@ -14,6 +14,12 @@ export type ReadChar = {
   /** First and last frame of the character in the line image (for a re-read of its part). */
   start: number;
   end: number;
+  /** The model's highest probability of another character (neither blank nor space) at its surest frame. */
+  rival?: number;
+  /** Ink stands just before this character that the recogniser read nothing from. */
+  inkBefore?: boolean;
+  /** Ink stands in this character's own place (measured for a "*" before a number). */
+  inkAt?: boolean;
 };
 
 /**
@@ -34,6 +40,15 @@ export const doubtBelow = 0.8;
  * surely: read as something else, it gives no value rather than another one.
  */
 export const lenientBelow = 0.5;
+/**
+ * A "*" whose only doubt is whether anything stands there at all (no other
+ * sign comes near it) is sure where its place holds ink: a counter's star is
+ * small and raised, and the model weighs it against the blank.
+ */
+const starOver = 4;
+function starOverInk(c: ReadChar): boolean {
+  return c.char === '*' && c.inkAt === true && c.confidence >= lenientBelow && (c.rival ?? 1) * starOver <= c.confidence;
+}
 const NO_SPACE_BESIDE = new Set(['.', ':', '/', '-', ',']);
 const letter = /^\p{L}$/u;
 
@@ -81,6 +96,42 @@ export function garbledUnitAt(chars: ReadChar[]): number {
   return nine ? origin[nine.index + nine[0].lastIndexOf('9')]! : -1;
 }
 
+/**
+ * The line whose garbled unit (its first letter at `at`) is replaced by a
+ * re-read of the unit's part, or null when the re-read does not mend it: only
+ * a re-read whose unit is whole, and begins with the same letter, or with "g"
+ * where a result's "9/" stood. One that begins with another ("g/L" for
+ * "mg/") has lost part of the unit and would change it.
+ */
+export function mendedUnit(chars: ReadChar[], at: number, reread: ReadChar[]): ReadChar[] | null {
+  const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
+  if (unitStart < 0) return null;
+  const [first, again] = [chars[at]!.char.toLowerCase(), reread[unitStart]!.char.toLowerCase()];
+  if (again !== first && !(first === '9' && again === 'g')) return null;
+  const tail = reread.slice(unitStart);
+  const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
+  return garbledUnitAt(candidate) < 0 ? candidate : null;
+}
+
+/**
+ * The first reading with a "*" put in before the number at `at` (whose place
+ * holds ink the first reading left out), when `reread` is that same line with
+ * the star: every other character alike, the star and the number's digits
+ * sure; else null.
+ */
+export function starredNumber(chars: ReadChar[], at: number, reread: ReadChar[]): ReadChar[] | null {
+  if (reread.length !== chars.length + 1 || reread[at]?.char !== '*') return null;
+  const star = { ...reread[at]!, inkAt: true };
+  if (star.confidence < doubtBelow && !starOverInk(star)) return null;
+  for (let k = 0; k < chars.length; k++) {
+    const again = reread[k < at ? k : k + 1]!;
+    if (again.char !== chars[k]!.char) return null;
+    if (k >= at && digit.test(again.char) && again.confidence < doubtBelow) return null;
+  }
+  const { inkBefore: _, ...first } = chars[at]!;
+  return [...chars.slice(0, at), { ...star, spaceBefore: chars[at]!.spaceBefore }, { ...first, spaceBefore: reread[at + 1]!.spaceBefore }, ...chars.slice(at + 1)];
+}
+
 const digit = /[0-9]/;
 const unitLike = /^m?g\/?/i;
 
@@ -112,7 +163,9 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     if (blurred) return true;
-    const { char, confidence } = chars[origin[i]!]!;
+    const { char, confidence, inkBefore } = chars[origin[i]!]!;
+    if (inkBefore) return true;
+    if (starOverInk(chars[origin[i]!]!)) return false;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
     return confidence < (lenient ? lenientBelow : doubtBelow);
   };
@@ -140,7 +193,8 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     const guarded = (k: number) =>
       unitWord || digit.test(part[k]!) || digit.test(part[k - 1] ?? '') || digit.test(part[k + 1] ?? '') || unitAt.has(k);
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
-    let hide = hasDigit && /[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part);
+    // A comma between digits is a point misread, or a separator the app would cut the number at.
+    let hide = hasDigit && (/[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part) || /[0-9],[0-9]/.test(part));
     for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
     out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
     unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
