@@ -156,7 +156,7 @@ describe('the served web app', () => {
 
   it('caches hashed files for good, asks again for the page and the worker, and sends the security headers', async () => {
     const page = await (await fetch(backend.url)).text();
-    const script = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js)"/.exec(page)?.[1];
+    const script = /data-app-scripts="[^"]*(\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js)/.exec(page)?.[1];
     assert.ok(script, 'the page names its entry script');
     const cases: [string, string][] = [
       ['/', 'no-cache'],

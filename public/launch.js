@@ -28,9 +28,31 @@
   watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
 
   // The service worker exists where the export is served as the product, not under the dev server.
-  if ('serviceWorker' in navigator) {
-    addEventListener('load', () => {
-      navigator.serviceWorker.register('/sw.js').catch(() => {});
-    });
+  const registerWorker = () => {
+    if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => {});
+  };
+
+  // Where the server serves the export, it names the app's scripts here instead of
+  // in the page, so that they start only after the drawing's first frame; in order,
+  // as the page's own tags would run. Under the dev server the page names them itself.
+  const scripts = document.currentScript?.dataset.appScripts?.split(' ').filter(Boolean) ?? [];
+  const start = () => {
+    for (const src of scripts) {
+      const script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.head.append(script);
+    }
+    // The worker's download of the build would compete with the app's own start.
+    document.head.lastElementChild?.addEventListener('load', registerWorker, { once: true });
+  };
+  if (scripts.length > 0) {
+    addEventListener('DOMContentLoaded', () => {
+      // A hidden page paints no frame: it starts at once.
+      if (document.visibilityState === 'hidden') start();
+      else requestAnimationFrame(() => setTimeout(start, 0));
+    }, { once: true });
+  } else {
+    addEventListener('load', registerWorker, { once: true });
   }
 })();

@@ -57,6 +57,23 @@ const leftOut = new Set(['/metadata.json']);
 
 const serviceWorkerPath = '/sw.js';
 
+const launchTag = /<script src="\/launch\.js"><\/script>/;
+const exportScriptTag = /<script src="(\/[^"\s]+\.js)" defer><\/script>/g;
+
+/**
+ * Hands the export's script tags to the page's launch script, which starts them
+ * once the sign-in drawing has painted. Requested from the page itself they were
+ * fetched and run ahead of that first paint, which then waited on them (and is
+ * counted so by Lighthouse). A page without the launch script is left as it is.
+ */
+export function scriptsAfterFirstPaint(page: string): string {
+  const scripts = [...page.matchAll(exportScriptTag)].map((tag) => tag[1]);
+  if (!launchTag.test(page) || scripts.length === 0) return page;
+  return page
+    .replace(exportScriptTag, '')
+    .replace(launchTag, `<script src="/launch.js" data-app-scripts="${scripts.join(' ')}"></script>`);
+}
+
 type Encoded = { body: Uint8Array; etag: string };
 type WebFile = {
   type: string;
@@ -96,7 +113,8 @@ function readExport(dir: string): Map<string, WebFile> {
     const full = join(entry.parentPath, entry.name);
     const path = `/${relative(dir, full).split(sep).join('/')}`;
     if (leftOut.has(path) || path.endsWith('.map') || path === serviceWorkerPath) continue;
-    files.set(path, webFile(path, readFileSync(full), HASHED.test(path) ? IMMUTABLE : 'no-cache'));
+    const body = path === '/index.html' ? Buffer.from(scriptsAfterFirstPaint(readFileSync(full, 'utf8'))) : readFileSync(full);
+    files.set(path, webFile(path, body, HASHED.test(path) ? IMMUTABLE : 'no-cache'));
   }
   return files;
 }

@@ -8,7 +8,7 @@ import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loadConfig } from '../src/config.ts';
-import { securityHeaders, webDirSetting } from '../src/webApp.ts';
+import { scriptsAfterFirstPaint, securityHeaders, webDirSetting } from '../src/webApp.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const entry = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -142,6 +142,22 @@ describe('the web export beside the web API', () => {
       assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
       assert.ok(answer.headers.get('referrer-policy'), path);
     }
+  });
+
+  test("hands the export's scripts to the launch script, in order, and leaves other pages as they are", () => {
+    const runtime = '/_expo/static/js/web/__expo-metro-runtime-0123456789abcdef0123456789abcdef.js';
+    const exported = (head: string, tail: string) => `<html><head>${head}</head><body><div id="root"></div>${tail}</body></html>`;
+    const tags = `<script src="${runtime}" defer></script><script src="${entry}" defer></script>`;
+    const cases: [string, string, string][] = [
+      [
+        'the export of this app',
+        exported('<script src="/launch.js"></script>', tags),
+        exported(`<script src="/launch.js" data-app-scripts="${runtime} ${entry}"></script>`, ''),
+      ],
+      ['a page without the launch script', exported('', tags), exported('', tags)],
+      ['a page without scripts of its own', exported('<script src="/launch.js"></script>', ''), exported('<script src="/launch.js"></script>', '')],
+    ];
+    for (const [name, page, served] of cases) assert.equal(scriptsAfterFirstPaint(page), served, name);
   });
 
   test('lets the page connect to a hosted auth service, and nowhere else', () => {
