@@ -46,6 +46,26 @@ export function applyHomography(h: Homography, p: Point): Point {
 
 export type RawImage = { data: Uint8Array; width: number; height: number; channels: number };
 
+/** Each pixel's grey level (the mean of its first three channels), and their histogram. */
+export function greyLevels({ data, width, height, channels }: RawImage): { lum: Uint8Array; levels: Uint32Array } {
+  const lum = new Uint8Array(width * height);
+  const levels = new Uint32Array(256);
+  for (let i = 0; i < lum.length; i++) {
+    const v = Math.round((data[i * channels]! + data[i * channels + 1]! + data[i * channels + 2]!) / 3);
+    lum[i] = v;
+    levels[v]! += 1;
+  }
+  return { lum, levels };
+}
+
+/** The value below which `share` of a histogram's counts lie. */
+export function histogramQuantile(counts: Uint32Array, share: number): number {
+  const total = counts.reduce((s, n) => s + n, 0);
+  let seen = 0;
+  for (let v = 0; v < counts.length; v++) if ((seen += counts[v]!) > share * total) return v;
+  return counts.length - 1;
+}
+
 /**
  * The `width`×`height` image whose pixel (x, y) is the source pixel at
  * `toSource`(x, y), sampled bilinearly; outside the source it keeps `fill`

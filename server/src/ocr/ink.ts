@@ -3,7 +3,7 @@
 // out of the reading altogether; the number or unit alone would then be a
 // clean, wrong value. Where the place before a number's first digit, or before
 // the unit after a number, holds ink, that character is doubtful.
-import type { RawImage } from './geometry.ts';
+import { greyLevels, histogramQuantile, type RawImage } from './geometry.ts';
 import type { ReadChar } from './text.ts';
 
 /** Pixels of the line image per recognition frame. */
@@ -22,21 +22,10 @@ const ascii = /^[\x21-\x7e]$/;
 
 /** Ink pixels per column of the line's middle rows, darker than halfway from paper to ink. */
 function inkColumns(line: RawImage): Uint16Array | null {
-  const { data, width, height, channels } = line;
-  const lum = new Uint8Array(width * height);
-  const levels = new Uint32Array(256);
-  for (let i = 0; i < lum.length; i++) {
-    const v = Math.round((data[i * channels]! + data[i * channels + 1]! + data[i * channels + 2]!) / 3);
-    lum[i] = v;
-    levels[v]! += 1;
-  }
-  const quantile = (share: number) => {
-    let seen = 0;
-    for (let v = 0; v < 256; v++) if ((seen += levels[v]!) > share * lum.length) return v;
-    return 255;
-  };
+  const { width, height } = line;
+  const { lum, levels } = greyLevels(line);
   // Dotted print has little ink: its darkest 1% is ink still.
-  const [ink, paper] = [quantile(0.01), quantile(0.9)];
+  const [ink, paper] = [histogramQuantile(levels, 0.01), histogramQuantile(levels, 0.9)];
   if (paper - ink < minContrast) return null;
   const threshold = (paper + ink) / 2;
   const columns = new Uint16Array(width);

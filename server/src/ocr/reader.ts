@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
-import { homography, warp, type Point, type RawImage } from './geometry.ts';
+import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
 import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
 import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from './text.ts';
@@ -318,14 +318,8 @@ function rightPart(image: RawImage, from: number): RawImage {
  * steepest gradients, about 2.5 × the blur's sigma in pixels.
  */
 export function edgeWidth(image: RawImage): number {
-  const { data, width, height, channels } = image;
-  const lum = new Uint8Array(width * height);
-  const levels = new Uint32Array(256);
-  for (let i = 0; i < lum.length; i++) {
-    const v = Math.round((data[i * channels]! + data[i * channels + 1]! + data[i * channels + 2]!) / 3);
-    lum[i] = v;
-    levels[v]! += 1;
-  }
+  const { width, height } = image;
+  const { lum, levels } = greyLevels(image);
   const steps = new Uint32Array(256);
   for (let y = 0; y < height - 1; y++) {
     for (let x = 0; x < width - 1; x++) {
@@ -333,15 +327,8 @@ export function edgeWidth(image: RawImage): number {
       steps[Math.max(Math.abs(lum[y * width + x + 1]! - v), Math.abs(lum[(y + 1) * width + x]! - v))]! += 1;
     }
   }
-  /** The value below which `share` of a histogram's counts lie. */
-  const quantile = (counts: Uint32Array, share: number) => {
-    const total = counts.reduce((s, n) => s + n, 0);
-    let seen = 0;
-    for (let v = 0; v < counts.length; v++) if ((seen += counts[v]!) > share * total) return v;
-    return counts.length - 1;
-  };
-  const contrast = quantile(levels, 0.98) - quantile(levels, 0.02);
-  const steep = quantile(steps, 0.995);
+  const contrast = histogramQuantile(levels, 0.98) - histogramQuantile(levels, 0.02);
+  const steep = histogramQuantile(steps, 0.995);
   return steep > 0 ? contrast / steep : Infinity;
 }
 
