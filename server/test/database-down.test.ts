@@ -74,6 +74,16 @@ describe('the database out of reach', { skip: engine !== 'postgres' && 'PostgreS
     server = await startTestServer({ env: { DATABASE_URL: url.toString(), DB_POOL_SIZE: '4' } });
     token = await server.signIn('driver1@example.com');
   });
+  /** The overview's status once it answers 200, or the last one after 15 s of asking. */
+  async function statusOnceBack(): Promise<number> {
+    const back = Date.now();
+    let status = 0;
+    while (status !== 200 && Date.now() - back < 15_000) {
+      status = (await server.call('GET', '/api/trips', { token })).status;
+      if (status !== 200) await new Promise((done) => setTimeout(done, 200));
+    }
+    return status;
+  }
   after(async () => {
     await relay.up();
     await server.close();
@@ -111,13 +121,7 @@ describe('the database out of reach', { skip: engine !== 'postgres' && 'PostgreS
     assert.ok(health.ms < 2000, `/health answered in ${health.ms} ms`);
 
     await relay.up();
-    const back = Date.now();
-    let status = 0;
-    while (status !== 200 && Date.now() - back < 15_000) {
-      status = (await server.call('GET', '/api/trips', { token })).status;
-      if (status !== 200) await new Promise((done) => setTimeout(done, 200));
-    }
-    assert.equal(status, 200, 'serving again within 15 s');
+    assert.equal(await statusOnceBack(), 200, 'serving again within 15 s');
     assert.equal((await server.call('POST', '/api/reservations', {
       token,
       body: { vehicleId: (await server.one('SELECT id FROM vehicles ORDER BY sort_order')).id, from: '2030-01-02', until: '2030-01-02', displayName: '山田', purpose: '' },
@@ -138,12 +142,6 @@ describe('the database out of reach', { skip: engine !== 'postgres' && 'PostgreS
     assert.ok(health.ms < 2000, `/health answered in ${health.ms} ms`);
     await relay.down();
     await relay.up();
-    const back = Date.now();
-    let status = 0;
-    while (status !== 200 && Date.now() - back < 15_000) {
-      status = (await server.call('GET', '/api/trips', { token })).status;
-      if (status !== 200) await new Promise((done) => setTimeout(done, 200));
-    }
-    assert.equal(status, 200, 'serving again within 15 s');
+    assert.equal(await statusOnceBack(), 200, 'serving again within 15 s');
   });
 });
