@@ -45,11 +45,14 @@ const blurredFrom = 6.5;
 const smallPrintBelow = 16;
 /**
  * Print lower than this (photo pixels, as detected) is misread now and then
- * with full confidence ("7881" for 7081), and read again softened in each of
- * `softenRadii`: a value stands only where every reading gives its digits.
- * Measured: receipts at 50–85% of the frame give boxes of 26 px and more.
+ * with full confidence ("7881" for 7081), and read again under the heaviest
+ * blur, `checkRadius`: a value stands only where both readings give its
+ * digits. Measured: receipts at 50–85% of the frame give boxes of 26 px and
+ * more; every sure misread of smaller print seen read right or otherwise
+ * under the 7×7 blur, while the lighter ones repeated it.
  */
 const checkedPrintBelow = 24;
+const checkRadius = 3;
 /** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
 const clsWidth = 192;
 /** The widest lines, which carry the most print, decide which way up the photo is (4 measured as sure as 8). */
@@ -282,15 +285,15 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     }
   }
 
-  /** Small print whose digits a softened reading gives otherwise is marked as blurred. */
+  /** Small print whose digits the blurred reading gives otherwise is marked as blurred. */
   async function confirmSmallPrint(lines: RawImage[], quads: Quad[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
     const small = read
       .map((_, i) => i)
       .filter((i) => !blurred[i] && lineHeight(quads[i]!) < checkedPrintBelow && valueDigits(read[i]!) !== '');
     if (small.length === 0) return;
-    const again = await recognise(softenRadii.flatMap((r) => small.map((i) => soften(lines[i]!, r))));
+    const again = await recognise(small.map((i) => soften(lines[i]!, checkRadius)));
     small.forEach((i, k) => {
-      if (softenRadii.some((_, n) => valueDigits(again[n * small.length + k]!) !== valueDigits(read[i]!))) blurred[i] = true;
+      if (valueDigits(again[k]!) !== valueDigits(read[i]!)) blurred[i] = true;
     });
   }
 
