@@ -33,6 +33,7 @@ test('ink read as nothing before a number or its unit is marked; a "*" read ther
   // "0.00 g/L" with its "m" left out: the "g" stands a space and a letter after the number.
   const value = readAt('0.00', 16, 24);
   const unit = readAt('g/L', 16 + 6 * 24, 24);
+  const nine = readAt('9/L', 16 + 6 * 24, 24);
   const m: [number, number, number, number] = [16 + 5 * 24 - 6, 16 + 5 * 24 + 6, 12, 36];
   // What each character is marked with: "inkBefore", "inkAt" or nothing.
   const cases: [string, ReadChar[], [number, number, number, number][], string[]][] = [
@@ -42,6 +43,8 @@ test('ink read as nothing before a number or its unit is marked; a "*" read ther
     ['a counter after its label, every sign read', labelled.chars, labelled.glyphs, labelled.chars.map(() => '')],
     ['a unit whose "m" was left out', [...value.chars, ...unit.chars], [...value.glyphs, ...unit.glyphs, m], ['', '', '', '', 'inkBefore', '', '']],
     ['a unit after a plain space', [...value.chars, ...unit.chars], [...value.glyphs, ...unit.glyphs], ['', '', '', '', '', '', '']],
+    ['a unit read "9/L" whose "m" was left out', [...value.chars, ...nine.chars], [...value.glyphs, ...nine.glyphs, m], ['', '', '', '', 'inkBefore', '', '']],
+    ['a unit read "9/L" after a plain space', [...value.chars, ...nine.chars], [...value.glyphs, ...nine.glyphs], ['', '', '', '', '', '', '']],
   ];
   for (const [name, chars, marks, expected] of cases) {
     const read = chars.map((c) => ({ ...c }));

@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -60,6 +60,13 @@ describe('lineText', () => {
     ['unread ink before a number stuck to its label hides the number', 'No.^4436', 'No.????'],
     ['unread ink before a unit (an "m" left out) leaves no unit', '0.00~^g/L', '0.00 ?/L'],
     ['a comma between digits hides the number', 'RESULT~0,10~mg/L', 'RESULT ?,?? mg/L'],
+    ['a result that lost its point hides the number', 'RESULT~010~mg/L', 'RESULT ??? mg/L'],
+    ['a result cut off from its "0." hides the number', '00~g/L', '?? g/L'],
+    ['a result whose point stayed is kept', '0.000~mg/L', '0.000 mg/L'],
+    ['a counter with leading zeros is kept', 'TESTS~0042', 'TESTS 0042'],
+    ['a "9" a space after the result is the unit\'s "g"', 'RESULT~0.20~9/L', 'RESULT 0.20 g/L'],
+    ['a "9" stuck to the result may be its last digit', '0.209/L', '0.209/L'],
+    ['a unit "9" after unread ink (an "m" left out) gives no unit', '0.20~^9/L', '0.20 ?/L'],
   ];
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
@@ -70,7 +77,7 @@ describe('lineText', () => {
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
     for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
-    for (const line of ['0.00~^g/L', '0,10~mg/L']) {
+    for (const line of ['0.00~^g/L', '0,10~mg/L', '010~mg/L', '00~g/L']) {
       const found = extractReceiptOcrSuggestions(lineText(read(line)));
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
@@ -97,6 +104,29 @@ describe('lineText', () => {
     const found = extractReceiptOcrSuggestions(`TESTS 1234\n${line}`);
     assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
   });
+});
+
+test('a unit box read "9/L" after the box of the result is "g/L", and only there', () => {
+  const cases: [string[], string][] = [
+    [['RESULT', '0.00', '9/L'], 'RESULT  0.00  g/L'],
+    [['0.50', '9 / L'], '0.50  g / L'],
+    [['2025/09/03', '9/L'], '2025/09/03  9/L'],
+    [['TESTS', '9/12'], 'TESTS  9/12'],
+    [['0.00', '?/L'], '0.00  ?/L'],
+  ];
+  for (const [boxes, text] of cases) assert.equal(printedLine(boxes), text);
+  assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
+});
+
+test('the digits two readings must share leave out a unit\'s "9"', () => {
+  const cases: [string, string][] = [
+    ['0.20~9/L', '020'],
+    ['0.209/L', '020'],
+    ['0.20~g/L', '020'],
+    ['2025/09/03~12:09:01', '20250903120901'],
+    ['TESTS~*4436', '4436'],
+  ];
+  for (const [line, digits] of cases) assert.equal(valueDigits(read(line)), digits, line);
 });
 
 describe('garbledUnitAt', () => {

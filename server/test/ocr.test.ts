@@ -113,6 +113,18 @@ describe('POST /api/trips/receipt-ocr', () => {
     }
   });
 
+  test('small print read the same when softened keeps its values', { skip: noFonts }, async () => {
+    // 16 px print: boxes low enough to be read again, clean enough to agree.
+    const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
+    const text = lines.map((line, i) => `<text x="300" y="${560 + i * 25.6}">${line}</text>`).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
+      <rect x="290" y="535" width="200" height="125" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="16" fill="#222">${text}</g></svg>`;
+    const photo = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    const found = extractReceiptOcrSuggestions(body.text);
+    assert.deepEqual([found.testedDate, found.testedTime, found.testsNumber, found.resultGl], ['2025/04/01', '08:15:30', '*0123', '0.10'], body.text);
+  });
+
   test('a PNG sent as a data URL is read as well', { skip: noFonts }, async () => {
     const photo = await receiptPhoto(['TESTS *4567'], 'png');
     const { status, body } = await server.call('POST', '/api/trips/receipt-ocr', {

@@ -46,7 +46,10 @@ const numberChar = /^[0-9.:,/-]$/;
  */
 export function markUnreadInk(line: RawImage, chars: ReadChar[]): { at: number }[] {
   const places: { at: number }[] = [];
-  const unit = (i: number) => /^[gG]$/.test(chars[i]!.char) && digit.test(chars[i - 1]?.char ?? '');
+  // A unit's first letter: a "g" right after a number, or the "9" dotted print makes of it after a result.
+  const nineUnit = (i: number) =>
+    chars[i]!.char === '9' && chars[i + 1]?.char === '/' && /[0-9]\.[0-9]+$/.test(chars.slice(Math.max(0, i - 6), i).map((c) => c.char).join(''));
+  const unit = (i: number) => (/^[gG]$/.test(chars[i]!.char) && digit.test(chars[i - 1]?.char ?? '')) || nineUnit(i);
   const starts = chars
     .map((_, i) => i)
     .filter((i) => unit(i) || (digit.test(chars[i]!.char) && !digit.test(chars[i - 1]?.char ?? '') && (i === 0 || ascii.test(chars[i - 1]!.char))));

@@ -12,7 +12,7 @@ import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
 import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
-import { garbledUnitAt, lineText, mendedUnit, secondReadTaken, starredNumber, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -43,6 +43,16 @@ const blurredFrom = 6.5;
  * Measured: receipts at 50–85% of the frame give boxes of 26 px and more.
  */
 const smallPrintBelow = 16;
+/**
+ * Print lower than this (photo pixels, as detected) is misread now and then
+ * with full confidence ("7881" for 7081), and read again under the heaviest
+ * blur, `checkRadius`: a value stands only where both readings give its
+ * digits. Measured: receipts at 50–85% of the frame give boxes of 26 px and
+ * more; every sure misread of smaller print seen read right or otherwise
+ * under the 7×7 blur, while the lighter ones repeated it.
+ */
+const checkedPrintBelow = 24;
+const checkRadius = 3;
 /** The direction classifier's input: 48 px high, lines longer than 192 px squeezed. */
 const clsWidth = 192;
 /** The widest lines, which carry the most print, decide which way up the photo is (4 measured as sure as 8). */
@@ -275,6 +285,18 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     }
   }
 
+  /** Small print whose digits the blurred reading gives otherwise is marked as blurred. */
+  async function confirmSmallPrint(lines: RawImage[], quads: Quad[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
+    const small = read
+      .map((_, i) => i)
+      .filter((i) => !blurred[i] && lineHeight(quads[i]!) < checkedPrintBelow && valueDigits(read[i]!) !== '');
+    if (small.length === 0) return;
+    const again = await recognise(small.map((i) => soften(lines[i]!, checkRadius)));
+    small.forEach((i, k) => {
+      if (valueDigits(again[k]!) !== valueDigits(read[i]!)) blurred[i] = true;
+    });
+  }
+
   return {
     async read(image, detectionImage) {
       const scaleX = image.width / detectionImage.width;
@@ -290,6 +312,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       await mendUnits(lines, read);
       await secondPass(lines, read, blurred);
       await readUnreadInk(lines, read);
+      await confirmSmallPrint(lines, quads, read, blurred);
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);
@@ -375,5 +398,5 @@ function rows(items: { quad: Quad; text: string }[]): string {
     if (line && base && Math.abs(item.across - base.across) < Math.min(base.height, item.height) / 2) line.push(item);
     else lines.push([item]);
   }
-  return lines.map((line) => line.sort((a, b) => a.along - b.along).map((i) => i.text).join('  ')).join('\n');
+  return lines.map((line) => printedLine(line.sort((a, b) => a.along - b.along).map((i) => i.text))).join('\n');
 }

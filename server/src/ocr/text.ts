@@ -79,6 +79,15 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
 const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
 /** The "g" of dotted print read as "9" after a result ("0.20 9/L"); a date's "09/" is no unit. */
 export const NINE_FOR_G = /[0-9]\.[0-9]+ ?(9) ?\//g;
+/**
+ * Where a space parts it from the result, a unit's "9" is the "g" of dotted
+ * print: measured on the benchmark's photos, every such "9/" stood for "g/",
+ * and a left-out "m" before it shows as unread ink, which makes it doubtful.
+ */
+const NINE_AFTER_RESULT = /([0-9]\.[0-9]+ )9( ?\/)/g;
+/** The same "9/" as a box of its own after the box of the result. */
+const NINE_UNIT_BOX = /^9( ?\/ ?[lL])/;
+const RESULT_AT_END = /[0-9]\.[0-9]+$/;
 
 /**
  * Index (into `chars`) of the first letter of a unit after a number whose end
@@ -133,6 +142,7 @@ export function starredNumber(chars: ReadChar[], at: number, reread: ReadChar[])
 }
 
 const digit = /[0-9]/;
+const LOST_POINT = /(?<![0-9.])0[0-9]+(?= ?m?g ?\/)/gi;
 const unitLike = /^m?g\/?/i;
 
 /** Whether the Latin letter at k stands between digits (signs aside). */
@@ -159,7 +169,7 @@ export function lineText(chars: ReadChar[], blurred = false): string {
 export function readLine(chars: ReadChar[], blurred = false): { text: string; read: string; unsure: boolean[] } {
   const { text, origin } = spaced(chars);
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
-  const mended = text.replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  const mended = text.replace(NINE_AFTER_RESULT, '$1g$2').replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     if (blurred) return true;
@@ -173,6 +183,10 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // character and all the digits of its word as "?": a number cut short
   // ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong value.
   // Doubt in a word's other letters ("No.*1234") leaves its number alone.
+  // A result with a leading zero and no point ("010 mg/L", "00 g/L" cut off
+  // from its "0.") has lost its point: the app would take it as another value.
+  const lostPoint = new Set<number>();
+  for (const m of mended.matchAll(LOST_POINT)) for (let k = 0; k < m[0].length; k++) lostPoint.add(m.index + k);
   let out = '';
   const unsure: boolean[] = [];
   let previousHadDigit = false;
@@ -195,6 +209,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
     // A comma between digits is a point misread, or a separator the app would cut the number at.
     let hide = hasDigit && (/[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part) || /[0-9],[0-9]/.test(part));
+    for (let k = 0; k < part.length; k++) if (lostPoint.has(from + k)) hide = true;
     for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
     out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
     unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
@@ -226,4 +241,14 @@ export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[])
 function nineForG(text: string, at: number): boolean {
   for (const match of text.matchAll(NINE_FOR_G)) if (match.index + match[0].lastIndexOf('9') === at) return true;
   return false;
+}
+
+/** The boxes of one printed line, left to right, as one text; a unit box's "9/L" after the result's box is "g/L". */
+export function printedLine(boxes: string[]): string {
+  return boxes.map((text, k) => (k > 0 && RESULT_AT_END.test(boxes[k - 1]!) ? text.replace(NINE_UNIT_BOX, 'g$1') : text)).join('  ');
+}
+
+/** The digits of a reading's numbers, a unit's "9" (the "g" of dotted print) left out: what two readings must share. */
+export function valueDigits(chars: ReadChar[]): string {
+  return spaced(chars).text.replace(NINE_FOR_G, (m) => m.replace(/9( ?\/)$/, '$1')).replace(/[^0-9]/g, '');
 }
