@@ -285,11 +285,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     }
   }
 
-  /** Small print whose digits the blurred reading gives otherwise is marked as blurred. */
+  /** Small print showing a number whose digits the blurred reading gives otherwise is marked as blurred. */
   async function confirmSmallPrint(lines: RawImage[], quads: Quad[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
     const small = read
       .map((_, i) => i)
-      .filter((i) => !blurred[i] && lineHeight(quads[i]!) < checkedPrintBelow && valueDigits(read[i]!) !== '');
+      .filter((i) => !blurred[i] && lineHeight(quads[i]!) < checkedPrintBelow && /[0-9]/.test(lineText(read[i]!)));
     if (small.length === 0) return;
     const again = await recognise(small.map((i) => soften(lines[i]!, checkRadius)));
     small.forEach((i, k) => {
