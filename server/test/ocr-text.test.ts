@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -137,6 +137,7 @@ describe('garbledUnitAt', () => {
     ['0.00~mg/', 4],
     ['0.20~9/L', 4],
     ['0.20~9~/L', 4],
+    ['0.000~m9/L', 6],
     ['2025/09/05', -1],
     ['TESTS~1239/5', -1],
     ['0.00~mg/L', -1],
@@ -151,6 +152,7 @@ describe('secondReadTaken', () => {
   const cases: [string, string, string, boolean][] = [
     ['sure everywhere and agreeing where the first was sure', '0.2!0~g/L', '0.20~g/L', true],
     ['a "9/" after a result read as "g/"', '0.20~9/L', '0.20~g/L', true],
+    ['a "m9/" after a result read as "mg/"', '0.000~m!9/L!', '0.000~mg/L', true],
     ['still doubtful', '0.2!0~g/L', '0.2!0~g/L', false],
     ['a doubtful digit read surely as another', '0.2!0~g/L', '0.30~g/L', true],
     ['a sure digit read otherwise', '0.2!0~g/L', '1.20~g/L', false],
@@ -170,12 +172,37 @@ describe('mendedUnit', () => {
     ['a re-read that adds an "m" changes no unit', '0.10~g/t', 'mg/L', null],
     ['a re-read still garbled', '0.00~mgル', 'mgル', null],
     ['a re-read without a unit', '0.00~mg/', '/L', null],
+    ['a result\'s doubtful "9/" read surely as "9/"', '0.00~9!/L', '9/L', '0.00 g/L'],
+    ['a "9/" read again no surer', '0.00~9!/L', '9!/L', null],
+    ['a "9/" read again with its "L" doubtful', '0.00~9/', '9/L!', null],
   ];
   for (const [name, first, again, text] of cases) {
     test(name, () => {
       const chars = read(first);
       const mended = mendedUnit(chars, garbledUnitAt(chars), read(again));
       assert.equal(mended && lineText(mended), text);
+    });
+  }
+});
+
+describe('withUnitEnding', () => {
+  // The first reading, the softened one, the line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['the "L" read the second time', '0.08~mg/', '0.08~mg/L', '0.08 mg/L'],
+    ['a cut "9/" read "g/L" the second time', '0.20~9/', '0.20~g/L', '0.20 g/L'],
+    ['the unit\'s letter doubtful the second time keeps the first\'s', '0.50~9/', '0.50~g!/L', '0.50 g/L'],
+    ['the "L" doubtful', '0.08~mg/', '0.08~mg/L!', null],
+    ['the first doubtful', '0.0!8~mg/', '0.08~mg/L', null],
+    ['a digit read otherwise', '0.08~mg/', '0.09~mg/L', null],
+    ['an "m" the first did not read', '0.20~g/', '0.20~mg/L', null],
+    ['the "m" lost the second time', '0.08~mg/', '0.08~g/L', null],
+    ['no unit cut off', '0.08~mg/L', '0.08~mg/LL', null],
+    ['a counter\'s "/" is no unit', 'TESTS~1239/', 'TESTS~1239/L', null],
+  ];
+  for (const [name, first, second, text] of cases) {
+    test(name, () => {
+      const taken = withUnitEnding(read(first), read(second));
+      assert.equal(taken && lineText(taken), text);
     });
   }
 });

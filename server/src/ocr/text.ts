@@ -77,8 +77,8 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
 
 /** A number, optional space, then something that begins like mg/L or g/L. */
 const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
-/** The "g" of dotted print read as "9" after a result ("0.20 9/L"); a date's "09/" is no unit. */
-export const NINE_FOR_G = /[0-9]\.[0-9]+ ?(9) ?\//g;
+/** The "g" of dotted print read as "9" after a result ("0.20 9/L", "0.000 m9/L"); a date's "09/" is no unit. */
+export const NINE_FOR_G = /[0-9]\.[0-9]+ ?m?(9) ?\//g;
 /**
  * Where a space parts it from the result, a unit's "9" is the "g" of dotted
  * print: measured on the benchmark's photos, every such "9/" stood for "g/",
@@ -113,13 +113,18 @@ export function garbledUnitAt(chars: ReadChar[]): number {
  * "mg/") has lost part of the unit and would change it.
  */
 export function mendedUnit(chars: ReadChar[], at: number, reread: ReadChar[]): ReadChar[] | null {
-  const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
+  const first = chars[at]!.char.toLowerCase();
+  // A "9/" read again as "9/" is still the "g/" of dotted print, now read surely.
+  const unitStart = reread.findIndex((c, k) => /^[mg]$/i.test(c.char) || (first === '9' && c.char === '9' && reread[k + 1]?.char === '/'));
   if (unitStart < 0) return null;
-  const [first, again] = [chars[at]!.char.toLowerCase(), reread[unitStart]!.char.toLowerCase()];
+  const again = reread[unitStart]!.char.toLowerCase();
   if (again !== first && !(first === '9' && again === 'g')) return null;
   const tail = reread.slice(unitStart);
+  // Kept as a "9", the unit gains nothing unless it is read surely.
+  if (again === '9' && tail.some((c) => c.confidence < doubtBelow)) return null;
   const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
-  return garbledUnitAt(candidate) < 0 ? candidate : null;
+  const asRead = candidate.map((c, k) => (k === at && c.char === '9' ? { ...c, char: 'g' } : c));
+  return garbledUnitAt(asRead) < 0 ? candidate : null;
 }
 
 /**
@@ -235,6 +240,28 @@ export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[])
     return false;
   }
   return true;
+}
+
+/** A result's unit cut off after its "/" at the end of the line ("0.20 9/", "0.25 mg/"). */
+const UNIT_CUT_AT_END = /[0-9]\.[0-9]+ ?m?[g9] ?\/$/;
+
+/**
+ * The first reading with the "L" a second reading adds to its unit cut off
+ * after the "/", or null: only where the first is sure everywhere, the second
+ * is the same characters (its unit's "9" read as "g" aside) and its "L" is
+ * sure. The unit's letters stay those the first read surely.
+ */
+export function withUnitEnding(firstChars: ReadChar[], secondChars: ReadChar[]): ReadChar[] | null {
+  const first = readLine(firstChars);
+  if (first.text.includes('?') || !UNIT_CUT_AT_END.test(first.read)) return null;
+  const ending = secondChars.at(-1);
+  if (secondChars.length !== firstChars.length + 1 || !/^[lL]$/.test(ending!.char) || ending!.confidence < doubtBelow) return null;
+  const letterAt = firstChars.length - 2;
+  for (let k = 0; k < firstChars.length; k++) {
+    const [a, b] = [firstChars[k]!.char, secondChars[k]!.char];
+    if (a !== b && !(k === letterAt && a === '9' && b === 'g')) return null;
+  }
+  return [...firstChars, ending!];
 }
 
 /** Whether the "9" at `at` stands where a result's unit begins. */
