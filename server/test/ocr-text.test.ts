@@ -54,6 +54,8 @@ describe('lineText', () => {
     ['a doubtful "m" is shown as "?"', '0.08~m!g/L', '0.08 ?g/L'],
     ['a doubtful digit of a counter hides the counter', 'TESTS~34!8', 'TESTS ???'],
     ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
+    ['"o"s ending a result before its unit are misread zeros', '0.0oo_mg/L', '?.??? mg/L'],
+    ['a unit stuck to its result is no misread digit', '0.08mg/L', '0.08mg/L'],
     ['a sign read less surely stays', '10:?37:?37', '10:37:37'],
     ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
     ['unread ink before a counter (a dropped "*") hides it', 'TESTS~^25448', 'TESTS ?????'],
@@ -159,6 +161,8 @@ describe('secondReadTaken', () => {
     ['a character more', '0.2!0~g/L', '0.200~g/L', false],
     ['a unit still garbled', '0.0!0~mg/し', '0.00~mg/し', false],
     ['a date\'s "9/" read as "g/"', '2025/09/0!5', '2025/0g/05', false],
+    ['a space the first lost beside a doubtful character', '0.0o!o!mg/L', '0.000~mg/L', true],
+    ['a space lost between two sure characters', '1~0.0!0~mg/L', '10.00~mg/L', false],
   ];
   for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
 });
@@ -191,6 +195,8 @@ describe('withUnitEnding', () => {
     ['the "L" read the second time', '0.08~mg/', '0.08~mg/L', '0.08 mg/L'],
     ['a cut "9/" read "g/L" the second time', '0.20~9/', '0.20~g/L', '0.20 g/L'],
     ['the unit\'s letter doubtful the second time keeps the first\'s', '0.50~9/', '0.50~g!/L', '0.50 g/L'],
+    ['an "m9/" read "mg/L" the second time', '0.25~m9/', '0.25~mg/L', '0.25 mg/L'],
+    ['an "m9/" whose "g" the second reads doubtfully', '0.25~m9/', '0.25~mg!/L', '0.25 m9/L'],
     ['the "L" doubtful', '0.08~mg/', '0.08~mg/L!', null],
     ['the first doubtful', '0.0!8~mg/', '0.08~mg/L', null],
     ['a digit read otherwise', '0.08~mg/', '0.09~mg/L', null],

@@ -148,6 +148,8 @@ export function starredNumber(chars: ReadChar[], at: number, reread: ReadChar[])
 
 const digit = /[0-9]/;
 const LOST_POINT = /(?<![0-9.])0[0-9]+(?= ?m?g ?\/)/gi;
+/** The "o"s that end a result before its unit ("0.0oo mg/L") are misread zeros. */
+const O_FOR_ZERO = /(?<=[0-9]\.[0-9oO]*)[oO]+(?= ?m?g ?\/)/g;
 const unitLike = /^m?g\/?/i;
 
 /** Whether the Latin letter at k stands between digits (signs aside). */
@@ -192,6 +194,9 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // from its "0.") has lost its point: the app would take it as another value.
   const lostPoint = new Set<number>();
   for (const m of mended.matchAll(LOST_POINT)) for (let k = 0; k < m[0].length; k++) lostPoint.add(m.index + k);
+  const misreadZero = new Set<number>();
+  for (const m of mended.matchAll(O_FOR_ZERO)) for (let k = 0; k < m[0].length; k++) misreadZero.add(m.index + k);
+  const misread = (part: string, from: number, k: number) => insideNumber(part, k) || misreadZero.has(from + k);
   let out = '';
   const unsure: boolean[] = [];
   let previousHadDigit = false;
@@ -214,10 +219,10 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
     // A comma between digits is a point misread, or a separator the app would cut the number at.
     let hide = hasDigit && (/[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part) || /[0-9],[0-9]/.test(part));
-    for (let k = 0; k < part.length; k++) if (lostPoint.has(from + k)) hide = true;
+    for (let k = 0; k < part.length; k++) if (lostPoint.has(from + k) || misreadZero.has(from + k)) hide = true;
     for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
-    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
-    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
+    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || misread(part, from, k) ? '?' : c)).join('') : part;
+    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || misread(part, from, k)));
     previousHadDigit = hasDigit;
   }
   return { text: out, read: mended, unsure };
@@ -229,17 +234,32 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
  * the first read surely, save a result's "9/" (no unit) read as "g/".
  */
 export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[]): boolean {
-  const first = readLine(firstChars);
-  const second = readLine(secondChars);
-  if (second.text.includes('?') || second.read.length !== first.read.length) return false;
+  const first = unspaced(readLine(firstChars));
+  const second = unspaced(readLine(secondChars));
+  if (second.text.includes('?') || second.chars.length !== first.chars.length) return false;
   if (garbledUnitAt(secondChars) >= 0) return false;
-  for (let c = 0; c < first.read.length; c++) {
-    if (first.unsure[c] || first.read[c] === second.read[c]) continue;
+  for (let k = 0; k < first.chars.length; k++) {
+    // A space may come or go only beside a character the first read unsurely.
+    if (first.spaced[k] !== second.spaced[k] && !first.unsure[k] && !first.unsure[k - 1]) return false;
+    if (first.unsure[k] || first.chars[k] === second.chars[k]) continue;
     // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
-    if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
+    if (first.chars[k] === '9' && second.chars[k] === 'g' && nineForG(first.read, first.at[k]!)) continue;
     return false;
   }
   return true;
+}
+
+/** A read line's characters without its spaces: each with its doubt, its index in `read`, and whether a space stood before it. */
+function unspaced(line: { text: string; read: string; unsure: boolean[] }) {
+  const [chars, unsure, at, spaced] = [[] as string[], [] as boolean[], [] as number[], [] as boolean[]];
+  for (let i = 0; i < line.read.length; i++) {
+    if (line.read[i] === ' ') continue;
+    chars.push(line.read[i]!);
+    unsure.push(line.unsure[i]!);
+    at.push(i);
+    spaced.push(line.read[i - 1] === ' ');
+  }
+  return { ...line, chars, unsure, at, spaced };
 }
 
 /** A result's unit cut off after its "/" at the end of the line ("0.20 9/", "0.25 mg/"). */
@@ -249,7 +269,8 @@ const UNIT_CUT_AT_END = /[0-9]\.[0-9]+ ?m?[g9] ?\/$/;
  * The first reading with the "L" a second reading adds to its unit cut off
  * after the "/", or null: only where the first is sure everywhere, the second
  * is the same characters (its unit's "9" read as "g" aside) and its "L" is
- * sure. The unit's letters stay those the first read surely.
+ * sure. The unit's letters stay those the first read surely, save a "9" the
+ * second reads surely as "g".
  */
 export function withUnitEnding(firstChars: ReadChar[], secondChars: ReadChar[]): ReadChar[] | null {
   const first = readLine(firstChars);
@@ -261,7 +282,9 @@ export function withUnitEnding(firstChars: ReadChar[], secondChars: ReadChar[]):
     const [a, b] = [firstChars[k]!.char, secondChars[k]!.char];
     if (a !== b && !(k === letterAt && a === '9' && b === 'g')) return null;
   }
-  return [...firstChars, ending!];
+  const letter = secondChars[letterAt]!;
+  const unitLetter = letter.char === 'g' && letter.confidence >= doubtBelow ? { ...letter, spaceBefore: firstChars[letterAt]!.spaceBefore } : firstChars[letterAt]!;
+  return [...firstChars.slice(0, letterAt), unitLetter, firstChars.at(-1)!, ending!];
 }
 
 /** Whether the "9" at `at` stands where a result's unit begins. */
