@@ -64,6 +64,9 @@ describe('lineText', () => {
     ['a comma between digits hides the number', 'RESULT~0,10~mg/L', 'RESULT ?,?? mg/L'],
     ['a result that lost its point hides the number', 'RESULT~010~mg/L', 'RESULT ??? mg/L'],
     ['a result cut off from its "0." hides the number', '00~g/L', '?? g/L'],
+    ['a result without a point hides the number', '25~mg/L', '?? mg/L'],
+    ['a doubtful letter of a unit in a box of its own is shown as "?"', 'm!g/L', '?g/L'],
+    ['a word of its own that only begins like a unit is left alone', 'g!ate', 'gate'],
     ['a result whose point stayed is kept', '0.000~mg/L', '0.000 mg/L'],
     ['a counter with leading zeros is kept', 'TESTS~0042', 'TESTS 0042'],
     ['a "9" a space after the result is the unit\'s "g"', 'RESULT~0.20~9/L', 'RESULT 0.20 g/L'],
@@ -79,7 +82,7 @@ describe('lineText', () => {
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
     for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
-    for (const line of ['0.00~^g/L', '0,10~mg/L', '010~mg/L', '00~g/L']) {
+    for (const line of ['0.00~^g/L', '0,10~mg/L', '010~mg/L', '00~g/L', '25~mg/L']) {
       const found = extractReceiptOcrSuggestions(lineText(read(line)));
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
@@ -117,6 +120,8 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
     [['0.00', '?/L'], '0.00  ?/L'],
   ];
   for (const [boxes, text] of cases) assert.equal(printedLine(boxes), text);
+  // A unit box's doubtful "m" leaves the result without a unit.
+  assert.equal(extractReceiptOcrSuggestions(printedLine(['0.00', lineText(read('m!g/L'))])).resultMgL, null);
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 

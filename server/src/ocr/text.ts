@@ -147,10 +147,12 @@ export function starredNumber(chars: ReadChar[], at: number, reread: ReadChar[])
 }
 
 const digit = /[0-9]/;
-const LOST_POINT = /(?<![0-9.])0[0-9]+(?= ?m?g ?\/)/gi;
+const LOST_POINT = /(?<![0-9.])[0-9]+(?= ?m?g ?\/)/gi;
 /** The "o"s that end a result before its unit ("0.0oo mg/L") are misread zeros. */
 const O_FOR_ZERO = /(?<=[0-9]\.[0-9oO]*)[oO]+(?= ?m?g ?\/)/g;
 const unitLike = /^m?g\/?/i;
+/** A unit that is a box of its own, after the box of its result. */
+const unitBox = /^m?g\//i;
 
 /** Whether the Latin letter at k stands between digits (signs aside). */
 function insideNumber(word: string, k: number): boolean {
@@ -190,8 +192,8 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // character and all the digits of its word as "?": a number cut short
   // ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong value.
   // Doubt in a word's other letters ("No.*1234") leaves its number alone.
-  // A result with a leading zero and no point ("010 mg/L", "00 g/L" cut off
-  // from its "0.") has lost its point: the app would take it as another value.
+  // A result with no point ("010 mg/L", "00 g/L" or "25 mg/L" cut off from
+  // its "0.") has lost its point: the app would take it as another value.
   const lostPoint = new Set<number>();
   for (const m of mended.matchAll(LOST_POINT)) for (let k = 0; k < m[0].length; k++) lostPoint.add(m.index + k);
   const misreadZero = new Set<number>();
@@ -209,7 +211,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
       continue;
     }
     const hasDigit = digit.test(part);
-    const unitWord = previousHadDigit && unitLike.test(part);
+    const unitWord = (previousHadDigit && unitLike.test(part)) || (from === 0 && unitBox.test(part));
     const unitAt = new Set<number>();
     for (const unit of part.matchAll(/[0-9](m?g\/?[lL]?)/gi)) {
       for (let k = 0; k < unit[1]!.length; k++) unitAt.add(unit.index + 1 + k);
