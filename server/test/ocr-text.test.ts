@@ -170,6 +170,11 @@ describe('secondReadTaken', () => {
     ['a space lost between two sure characters', '1~0.0!0~mg/L', '10.00~mg/L', false],
   ];
   for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
+  test('a doubtful sign read as a space', () => {
+    const first = read('0.05.mg/L');
+    first[4]!.confidence = 0.37;
+    assert.equal(secondReadTaken(first, read('0.05_mg/L')), true);
+  });
 });
 
 describe('mendedUnit', () => {

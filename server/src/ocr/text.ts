@@ -236,12 +236,37 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
  * the first read surely, save a result's "9/" (no unit) read as "g/".
  */
 export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[]): boolean {
-  const first = unspaced(readLine(firstChars));
-  const second = unspaced(readLine(secondChars));
-  if (second.text.includes('?') || second.chars.length !== first.chars.length) return false;
-  if (garbledUnitAt(secondChars) >= 0) return false;
+  const [first, second] = [readLine(firstChars), readLine(secondChars)];
+  if (second.text.includes('?') || garbledUnitAt(secondChars) >= 0) return false;
+  // Character by character, spaces included (a doubtful sign may be read as a
+  // space), or without the spaces (a space may come or go beside a doubtful character).
+  return agrees(alongRead(first), alongRead(second)) || agrees(unspaced(first), unspaced(second));
+}
+
+/** A read line as the characters compared: each with its doubt, its index in `read`, and whether a space stood before it. */
+type Compared = { read: string; chars: string[]; unsure: boolean[]; at: number[]; spaced: boolean[] };
+
+function alongRead(line: { read: string; unsure: boolean[] }): Compared {
+  const at = [...line.read.split('').keys()];
+  return { read: line.read, chars: line.read.split(''), unsure: line.unsure, at, spaced: at.map(() => false) };
+}
+
+function unspaced(line: { read: string; unsure: boolean[] }): Compared {
+  const out: Compared = { read: line.read, chars: [], unsure: [], at: [], spaced: [] };
+  for (let i = 0; i < line.read.length; i++) {
+    if (line.read[i] === ' ') continue;
+    out.chars.push(line.read[i]!);
+    out.unsure.push(line.unsure[i]!);
+    out.at.push(i);
+    out.spaced.push(line.read[i - 1] === ' ');
+  }
+  return out;
+}
+
+/** Whether the second reading agrees with every character the first read surely. */
+function agrees(first: Compared, second: Compared): boolean {
+  if (second.chars.length !== first.chars.length) return false;
   for (let k = 0; k < first.chars.length; k++) {
-    // A space may come or go only beside a character the first read unsurely.
     if (first.spaced[k] !== second.spaced[k] && !first.unsure[k] && !first.unsure[k - 1]) return false;
     if (first.unsure[k] || first.chars[k] === second.chars[k]) continue;
     // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
@@ -249,19 +274,6 @@ export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[])
     return false;
   }
   return true;
-}
-
-/** A read line's characters without its spaces: each with its doubt, its index in `read`, and whether a space stood before it. */
-function unspaced(line: { text: string; read: string; unsure: boolean[] }) {
-  const [chars, unsure, at, spaced] = [[] as string[], [] as boolean[], [] as number[], [] as boolean[]];
-  for (let i = 0; i < line.read.length; i++) {
-    if (line.read[i] === ' ') continue;
-    chars.push(line.read[i]!);
-    unsure.push(line.unsure[i]!);
-    at.push(i);
-    spaced.push(line.read[i - 1] === ' ');
-  }
-  return { ...line, chars, unsure, at, spaced };
 }
 
 /** A result's unit cut off after its "/" at the end of the line ("0.20 9/", "0.25 mg/"). */
