@@ -233,13 +233,13 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
 /**
  * Whether a second reading of a doubtful line replaces the first: only when it
  * is sure everywhere, its units are whole, and it agrees with every character
- * the first read surely, save a result's "9/" (no unit) read as "g/".
+ * the first read surely, save a result's "9/" or "m9/" (no unit) read as "g/"
+ * or "mg/"; a space may come or go only beside a character read unsurely.
  */
 export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[]): boolean {
   const [first, second] = [readLine(firstChars), readLine(secondChars)];
   if (second.text.includes('?') || garbledUnitAt(secondChars) >= 0) return false;
-  // Character by character, spaces included (a doubtful sign may be read as a
-  // space), or without the spaces (a space may come or go beside a doubtful character).
+  // Character by character with the spaces (a doubtful sign may be read as a space), or without them.
   return agrees(alongRead(first), alongRead(second)) || agrees(unspaced(first), unspaced(second));
 }
 
