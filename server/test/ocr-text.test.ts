@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, type ReadChar } from '../src/ocr/text.ts';
+import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -54,6 +54,8 @@ describe('lineText', () => {
     ['a doubtful "m" is shown as "?"', '0.08~m!g/L', '0.08 ?g/L'],
     ['a doubtful digit of a counter hides the counter', 'TESTS~34!8', 'TESTS ???'],
     ['a letter inside a number is a misread digit', '0.0o0~mg/L', '?.??? mg/L'],
+    ['"o"s ending a result before its unit are misread zeros', '0.0oo_mg/L', '?.??? mg/L'],
+    ['a unit stuck to its result is no misread digit', '0.08mg/L', '0.08mg/L'],
     ['a sign read less surely stays', '10:?37:?37', '10:37:37'],
     ['doubt outside numbers changes nothing', '判!定_OK', '判定 OK'],
     ['unread ink before a counter (a dropped "*") hides it', 'TESTS~^25448', 'TESTS ?????'],
@@ -62,6 +64,9 @@ describe('lineText', () => {
     ['a comma between digits hides the number', 'RESULT~0,10~mg/L', 'RESULT ?,?? mg/L'],
     ['a result that lost its point hides the number', 'RESULT~010~mg/L', 'RESULT ??? mg/L'],
     ['a result cut off from its "0." hides the number', '00~g/L', '?? g/L'],
+    ['a result without a point hides the number', '25~mg/L', '?? mg/L'],
+    ['a doubtful letter of a unit in a box of its own is shown as "?"', 'm!g/L', '?g/L'],
+    ['a word of its own that only begins like a unit is left alone', 'g!ate', 'gate'],
     ['a result whose point stayed is kept', '0.000~mg/L', '0.000 mg/L'],
     ['a counter with leading zeros is kept', 'TESTS~0042', 'TESTS 0042'],
     ['a "9" a space after the result is the unit\'s "g"', 'RESULT~0.20~9/L', 'RESULT 0.20 g/L'],
@@ -77,7 +82,7 @@ describe('lineText', () => {
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
     for (const line of ['TESTS~34!8', 'TESTS~^25448']) assert.equal(extractReceiptOcrSuggestions(lineText(read(line))).testsNumber, null, line);
-    for (const line of ['0.00~^g/L', '0,10~mg/L', '010~mg/L', '00~g/L']) {
+    for (const line of ['0.00~^g/L', '0,10~mg/L', '010~mg/L', '00~g/L', '25~mg/L']) {
       const found = extractReceiptOcrSuggestions(lineText(read(line)));
       assert.deepEqual([found.resultMgL, found.resultGl], [null, null], line);
     }
@@ -115,6 +120,8 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
     [['0.00', '?/L'], '0.00  ?/L'],
   ];
   for (const [boxes, text] of cases) assert.equal(printedLine(boxes), text);
+  // A unit box's doubtful "m" leaves the result without a unit.
+  assert.equal(extractReceiptOcrSuggestions(printedLine(['0.00', lineText(read('m!g/L'))])).resultMgL, null);
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 
@@ -137,6 +144,7 @@ describe('garbledUnitAt', () => {
     ['0.00~mg/', 4],
     ['0.20~9/L', 4],
     ['0.20~9~/L', 4],
+    ['0.000~m9/L', 6],
     ['2025/09/05', -1],
     ['TESTS~1239/5', -1],
     ['0.00~mg/L', -1],
@@ -151,14 +159,22 @@ describe('secondReadTaken', () => {
   const cases: [string, string, string, boolean][] = [
     ['sure everywhere and agreeing where the first was sure', '0.2!0~g/L', '0.20~g/L', true],
     ['a "9/" after a result read as "g/"', '0.20~9/L', '0.20~g/L', true],
+    ['a "m9/" after a result read as "mg/"', '0.000~m!9/L!', '0.000~mg/L', true],
     ['still doubtful', '0.2!0~g/L', '0.2!0~g/L', false],
     ['a doubtful digit read surely as another', '0.2!0~g/L', '0.30~g/L', true],
     ['a sure digit read otherwise', '0.2!0~g/L', '1.20~g/L', false],
     ['a character more', '0.2!0~g/L', '0.200~g/L', false],
     ['a unit still garbled', '0.0!0~mg/し', '0.00~mg/し', false],
     ['a date\'s "9/" read as "g/"', '2025/09/0!5', '2025/0g/05', false],
+    ['a space the first lost beside a doubtful character', '0.0o!o!mg/L', '0.000~mg/L', true],
+    ['a space lost between two sure characters', '1~0.0!0~mg/L', '10.00~mg/L', false],
   ];
   for (const [name, first, second, taken] of cases) test(name, () => assert.equal(secondReadTaken(read(first), read(second)), taken));
+  test('a doubtful sign read as a space', () => {
+    const first = read('0.05.mg/L');
+    first[4]!.confidence = 0.37;
+    assert.equal(secondReadTaken(first, read('0.05_mg/L')), true);
+  });
 });
 
 describe('mendedUnit', () => {
@@ -170,12 +186,39 @@ describe('mendedUnit', () => {
     ['a re-read that adds an "m" changes no unit', '0.10~g/t', 'mg/L', null],
     ['a re-read still garbled', '0.00~mgル', 'mgル', null],
     ['a re-read without a unit', '0.00~mg/', '/L', null],
+    ['a result\'s doubtful "9/" read surely as "9/"', '0.00~9!/L', '9/L', '0.00 g/L'],
+    ['a "9/" read again no surer', '0.00~9!/L', '9!/L', null],
+    ['a "9/" read again with its "L" doubtful', '0.00~9/', '9/L!', null],
   ];
   for (const [name, first, again, text] of cases) {
     test(name, () => {
       const chars = read(first);
       const mended = mendedUnit(chars, garbledUnitAt(chars), read(again));
       assert.equal(mended && lineText(mended), text);
+    });
+  }
+});
+
+describe('withUnitEnding', () => {
+  // The first reading, the softened one, the line's text (null: kept as read).
+  const cases: [string, string, string, string | null][] = [
+    ['the "L" read the second time', '0.08~mg/', '0.08~mg/L', '0.08 mg/L'],
+    ['a cut "9/" read "g/L" the second time', '0.20~9/', '0.20~g/L', '0.20 g/L'],
+    ['the unit\'s letter doubtful the second time keeps the first\'s', '0.50~9/', '0.50~g!/L', '0.50 g/L'],
+    ['an "m9/" read "mg/L" the second time', '0.25~m9/', '0.25~mg/L', '0.25 mg/L'],
+    ['an "m9/" whose "g" the second reads doubtfully', '0.25~m9/', '0.25~mg!/L', '0.25 m9/L'],
+    ['the "L" doubtful', '0.08~mg/', '0.08~mg/L!', null],
+    ['the first doubtful', '0.0!8~mg/', '0.08~mg/L', null],
+    ['a digit read otherwise', '0.08~mg/', '0.09~mg/L', null],
+    ['an "m" the first did not read', '0.20~g/', '0.20~mg/L', null],
+    ['the "m" lost the second time', '0.08~mg/', '0.08~g/L', null],
+    ['no unit cut off', '0.08~mg/L', '0.08~mg/LL', null],
+    ['a counter\'s "/" is no unit', 'TESTS~1239/', 'TESTS~1239/L', null],
+  ];
+  for (const [name, first, second, text] of cases) {
+    test(name, () => {
+      const taken = withUnitEnding(read(first), read(second));
+      assert.equal(taken && lineText(taken), text);
     });
   }
 });

@@ -162,6 +162,14 @@ describe('POST /api/trips/receipt-ocr', () => {
     });
   }
 
+  test('dotted print: a unit cut off after its "/" gains the "L" a softened reading adds', { skip: hasFont('DejaVu Sans') ? false : 'no DejaVu Sans' }, async () => {
+    // Read first "0.08 mg/"; softened, "0.08 mg/L", sure everywhere.
+    const photo = await dottedLine('0.08 mg/L', 'DejaVu Sans', 32);
+    const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
+    const suggestions = extractReceiptOcrSuggestions(body.text);
+    assert.deepEqual([suggestions.resultGl, suggestions.resultMgL], [null, '0.08'], body.text);
+  });
+
   test('what is no image is refused with 400, and the engine keeps working', async () => {
     const cases: [string, string][] = [
       [Buffer.from('just some text, not a photo').toString('base64'), '画像の形式が正しくありません。JPEGまたはPNGの写真を送ってください。'],

@@ -12,7 +12,7 @@ import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
 import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
-import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, type ReadChar } from './text.ts';
+import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -278,7 +278,8 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const again = await recognise(left.map(({ i }) => soften(lines[i]!, r)));
       const still: typeof left = [];
       left.forEach((d, k) => {
-        if (secondReadTaken(read[d.i]!, again[k]!)) read[d.i] = again[k]!;
+        const taken = secondReadTaken(read[d.i]!, again[k]!) ? again[k]! : withUnitEnding(read[d.i]!, again[k]!);
+        if (taken) read[d.i] = taken;
         else still.push(d);
       });
       left = still;

@@ -77,8 +77,8 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
 
 /** A number, optional space, then something that begins like mg/L or g/L. */
 const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
-/** The "g" of dotted print read as "9" after a result ("0.20 9/L"); a date's "09/" is no unit. */
-export const NINE_FOR_G = /[0-9]\.[0-9]+ ?(9) ?\//g;
+/** The "g" of dotted print read as "9" after a result ("0.20 9/L", "0.000 m9/L"); a date's "09/" is no unit. */
+export const NINE_FOR_G = /[0-9]\.[0-9]+ ?m?(9) ?\//g;
 /**
  * Where a space parts it from the result, a unit's "9" is the "g" of dotted
  * print: measured on the benchmark's photos, every such "9/" stood for "g/",
@@ -113,13 +113,18 @@ export function garbledUnitAt(chars: ReadChar[]): number {
  * "mg/") has lost part of the unit and would change it.
  */
 export function mendedUnit(chars: ReadChar[], at: number, reread: ReadChar[]): ReadChar[] | null {
-  const unitStart = reread.findIndex((c) => /^[mg]$/i.test(c.char));
+  const first = chars[at]!.char.toLowerCase();
+  // A "9/" read again as "9/" is still the "g/" of dotted print, now read surely.
+  const unitStart = reread.findIndex((c, k) => /^[mg]$/i.test(c.char) || (first === '9' && c.char === '9' && reread[k + 1]?.char === '/'));
   if (unitStart < 0) return null;
-  const [first, again] = [chars[at]!.char.toLowerCase(), reread[unitStart]!.char.toLowerCase()];
+  const again = reread[unitStart]!.char.toLowerCase();
   if (again !== first && !(first === '9' && again === 'g')) return null;
   const tail = reread.slice(unitStart);
+  // Kept as a "9", the unit gains nothing unless it is read surely.
+  if (again === '9' && tail.some((c) => c.confidence < doubtBelow)) return null;
   const candidate = [...chars.slice(0, at), { ...tail[0]!, spaceBefore: chars[at]!.spaceBefore }, ...tail.slice(1)];
-  return garbledUnitAt(candidate) < 0 ? candidate : null;
+  const asRead = candidate.map((c, k) => (k === at && c.char === '9' ? { ...c, char: 'g' } : c));
+  return garbledUnitAt(asRead) < 0 ? candidate : null;
 }
 
 /**
@@ -142,8 +147,12 @@ export function starredNumber(chars: ReadChar[], at: number, reread: ReadChar[])
 }
 
 const digit = /[0-9]/;
-const LOST_POINT = /(?<![0-9.])0[0-9]+(?= ?m?g ?\/)/gi;
+const LOST_POINT = /(?<![0-9.])[0-9]+(?= ?m?g ?\/)/gi;
+/** The "o"s that end a result before its unit ("0.0oo mg/L") are misread zeros. */
+const O_FOR_ZERO = /(?<=[0-9]\.[0-9oO]*)[oO]+(?= ?m?g ?\/)/g;
 const unitLike = /^m?g\/?/i;
+/** A unit that is a box of its own, after the box of its result. */
+const unitBox = /^m?g\//i;
 
 /** Whether the Latin letter at k stands between digits (signs aside). */
 function insideNumber(word: string, k: number): boolean {
@@ -183,10 +192,13 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // character and all the digits of its word as "?": a number cut short
   // ("0.?0" read as "0") or a unit losing its "m" would be a clean wrong value.
   // Doubt in a word's other letters ("No.*1234") leaves its number alone.
-  // A result with a leading zero and no point ("010 mg/L", "00 g/L" cut off
-  // from its "0.") has lost its point: the app would take it as another value.
+  // A result with no point ("010 mg/L", "00 g/L" or "25 mg/L" cut off from
+  // its "0.") has lost its point: the app would take it as another value.
   const lostPoint = new Set<number>();
   for (const m of mended.matchAll(LOST_POINT)) for (let k = 0; k < m[0].length; k++) lostPoint.add(m.index + k);
+  const misreadZero = new Set<number>();
+  for (const m of mended.matchAll(O_FOR_ZERO)) for (let k = 0; k < m[0].length; k++) misreadZero.add(m.index + k);
+  const misread = (part: string, from: number, k: number) => insideNumber(part, k) || misreadZero.has(from + k);
   let out = '';
   const unsure: boolean[] = [];
   let previousHadDigit = false;
@@ -199,7 +211,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
       continue;
     }
     const hasDigit = digit.test(part);
-    const unitWord = previousHadDigit && unitLike.test(part);
+    const unitWord = (previousHadDigit && unitLike.test(part)) || (from === 0 && unitBox.test(part));
     const unitAt = new Set<number>();
     for (const unit of part.matchAll(/[0-9](m?g\/?[lL]?)/gi)) {
       for (let k = 0; k < unit[1]!.length; k++) unitAt.add(unit.index + 1 + k);
@@ -209,10 +221,10 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
     // A comma between digits is a point misread, or a separator the app would cut the number at.
     let hide = hasDigit && (/[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part) || /[0-9],[0-9]/.test(part));
-    for (let k = 0; k < part.length; k++) if (lostPoint.has(from + k)) hide = true;
+    for (let k = 0; k < part.length; k++) if (lostPoint.has(from + k) || misreadZero.has(from + k)) hide = true;
     for (let k = 0; k < part.length; k++) if (guarded(k) && doubtful(from + k)) hide = true;
-    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || insideNumber(part, k) ? '?' : c)).join('') : part;
-    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || insideNumber(part, k)));
+    out += hide ? part.split('').map((c, k) => (digit.test(c) || doubtful(from + k) || misread(part, from, k) ? '?' : c)).join('') : part;
+    unsure.push(...part.split('').map((_, k) => doubtful(from + k) || misread(part, from, k)));
     previousHadDigit = hasDigit;
   }
   return { text: out, read: mended, unsure };
@@ -221,20 +233,72 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
 /**
  * Whether a second reading of a doubtful line replaces the first: only when it
  * is sure everywhere, its units are whole, and it agrees with every character
- * the first read surely, save a result's "9/" (no unit) read as "g/".
+ * the first read surely, save a result's "9/" or "m9/" (no unit) read as "g/"
+ * or "mg/"; a space may come or go only beside a character read unsurely.
  */
 export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[]): boolean {
-  const first = readLine(firstChars);
-  const second = readLine(secondChars);
-  if (second.text.includes('?') || second.read.length !== first.read.length) return false;
-  if (garbledUnitAt(secondChars) >= 0) return false;
-  for (let c = 0; c < first.read.length; c++) {
-    if (first.unsure[c] || first.read[c] === second.read[c]) continue;
+  const [first, second] = [readLine(firstChars), readLine(secondChars)];
+  if (second.text.includes('?') || garbledUnitAt(secondChars) >= 0) return false;
+  // Character by character with the spaces (a doubtful sign may be read as a space), or without them.
+  return agrees(alongRead(first), alongRead(second)) || agrees(unspaced(first), unspaced(second));
+}
+
+/** A read line as the characters compared: each with its doubt, its index in `read`, and whether a space stood before it. */
+type Compared = { read: string; chars: string[]; unsure: boolean[]; at: number[]; spaced: boolean[] };
+
+function alongRead(line: { read: string; unsure: boolean[] }): Compared {
+  const at = [...line.read.split('').keys()];
+  return { read: line.read, chars: line.read.split(''), unsure: line.unsure, at, spaced: at.map(() => false) };
+}
+
+function unspaced(line: { read: string; unsure: boolean[] }): Compared {
+  const out: Compared = { read: line.read, chars: [], unsure: [], at: [], spaced: [] };
+  for (let i = 0; i < line.read.length; i++) {
+    if (line.read[i] === ' ') continue;
+    out.chars.push(line.read[i]!);
+    out.unsure.push(line.unsure[i]!);
+    out.at.push(i);
+    out.spaced.push(line.read[i - 1] === ' ');
+  }
+  return out;
+}
+
+/** Whether the second reading agrees with every character the first read surely. */
+function agrees(first: Compared, second: Compared): boolean {
+  if (second.chars.length !== first.chars.length) return false;
+  for (let k = 0; k < first.chars.length; k++) {
+    if (first.spaced[k] !== second.spaced[k] && !first.unsure[k] && !first.unsure[k - 1]) return false;
+    if (first.unsure[k] || first.chars[k] === second.chars[k]) continue;
     // "9/" is no unit: a "g/" read in its place is what the first reading garbled.
-    if (first.read[c] === '9' && second.read[c] === 'g' && nineForG(first.read, c)) continue;
+    if (first.chars[k] === '9' && second.chars[k] === 'g' && nineForG(first.read, first.at[k]!)) continue;
     return false;
   }
   return true;
+}
+
+/** A result's unit cut off after its "/" at the end of the line ("0.20 9/", "0.25 mg/"). */
+const UNIT_CUT_AT_END = /[0-9]\.[0-9]+ ?m?[g9] ?\/$/;
+
+/**
+ * The first reading with the "L" a second reading adds to its unit cut off
+ * after the "/", or null: only where the first is sure everywhere, the second
+ * is the same characters (its unit's "9" read as "g" aside) and its "L" is
+ * sure. The unit's letters stay those the first read surely, save a "9" the
+ * second reads surely as "g".
+ */
+export function withUnitEnding(firstChars: ReadChar[], secondChars: ReadChar[]): ReadChar[] | null {
+  const first = readLine(firstChars);
+  if (first.text.includes('?') || !UNIT_CUT_AT_END.test(first.read)) return null;
+  const ending = secondChars.at(-1);
+  if (secondChars.length !== firstChars.length + 1 || !/^[lL]$/.test(ending!.char) || ending!.confidence < doubtBelow) return null;
+  const letterAt = firstChars.length - 2;
+  for (let k = 0; k < firstChars.length; k++) {
+    const [a, b] = [firstChars[k]!.char, secondChars[k]!.char];
+    if (a !== b && !(k === letterAt && a === '9' && b === 'g')) return null;
+  }
+  const letter = secondChars[letterAt]!;
+  const unitLetter = letter.char === 'g' && letter.confidence >= doubtBelow ? { ...letter, spaceBefore: firstChars[letterAt]!.spaceBefore } : firstChars[letterAt]!;
+  return [...firstChars.slice(0, letterAt), unitLetter, firstChars.at(-1)!, ending!];
 }
 
 /** Whether the "9" at `at` stands where a result's unit begins. */
