@@ -4,14 +4,16 @@
 // straightened, and read at 48 px height. Lines come out top to bottom in the
 // direction of the print, so a turned receipt still reads line by line: a
 // photo whose print runs up and down is read a quarter turned, and one whose
-// lines PaddleOCR's direction classifier finds upside down, a half turned.
+// lines PaddleOCR's direction classifier finds upside down, a half turned;
+// the text of a turned photo is then found again on its detection image
+// turned upright, the lines still cut from the photo itself.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
-import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
+import { inReadingOrder, runsVertically, turnedImage, turnFrame, type Turn } from './layout.ts';
 import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
@@ -298,6 +300,15 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     });
   }
 
+  /** Boxes (photo pixels) found on the detection image turned `turn` quarter turns. */
+  async function detectTurned(image: RawImage, detectionImage: RawImage, turn: Turn): Promise<Quad[]> {
+    const turned = turnedImage(detectionImage, turn);
+    const { back } = turnFrame(turn, image.width, image.height);
+    const [photoWidth, photoHeight] = turn % 2 === 0 ? [image.width, image.height] : [image.height, image.width];
+    const [scaleX, scaleY] = [photoWidth / turned.width, photoHeight / turned.height];
+    return (await detect(turned)).map((q) => q.map((p) => back({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+  }
+
   return {
     async read(image, detectionImage) {
       const scaleX = image.width / detectionImage.width;
@@ -306,7 +317,13 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       if (found.length === 0) return '';
       const quarter: Turn = runsVertically(found) ? 1 : 0;
       let cut = cutLines(image, found, quarter);
-      if (await upsideDown(cut.lines)) cut = cutLines(image, found, (quarter + 2) as Turn);
+      const turn = (await upsideDown(cut.lines)) ? ((quarter + 2) as Turn) : quarter;
+      if (turn !== 0) {
+        // The detector, trained on upright print, cuts off the first or last
+        // sign of turned lines ("2:10:03" for 12:10:03): it looks again upright.
+        const again = await detectTurned(image, detectionImage, turn);
+        cut = cutLines(image, again.length > 0 ? again : found, turn);
+      }
       const { upright: quads, lines } = cut;
       const read = await recognise(lines);
       const blurred = lines.map((line, i) => edgeWidth(line) > blurredFrom || lineHeight(quads[i]!) < smallPrintBelow);
