@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { receiptPhoto as benchPhoto } from '../bench/receipt-photos.ts';
 import { createOcrEngine } from '../src/ocr.ts';
 import { bookingId, japanese, receiptStart, startTestServer, type TestServer } from './helpers.ts';
 
@@ -95,6 +96,19 @@ describe('POST /api/trips/receipt-ocr', () => {
         ['2025/04/01', '08:15:30', '*0123', '0.10'],
         `turned ${turned}°: ${body.text}`,
       );
+    }
+  });
+
+  test('a turned photo whose lines the detector cut short reads whole, found again upright', { skip: hasFont('IPAGothic') ? false : 'no IPAGothic' }, async () => {
+    // Phone-like photos of the benchmark: found on the turned print, a box lost "1" of "12:10:03", another "0." of "0.25 mg/L".
+    const cases: [number, number, keyof Suggestions, string][] = [
+      [1, 209, 'testedTime', '12:10:03'],
+      [2, 233, 'resultMgL', '0.25'],
+    ];
+    for (const [seed, index, field, value] of cases) {
+      const photo = await benchPhoto(seed, index, 'turned left');
+      const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo.jpeg.toString('base64') } });
+      assert.equal(extractReceiptOcrSuggestions(body.text)[field], value, body.text);
     }
   });
 
