@@ -99,11 +99,12 @@ describe('POST /api/trips/receipt-ocr', () => {
     }
   });
 
-  test('a turned photo whose lines the detector cut short reads whole, found again upright', { skip: hasFont('IPAGothic') ? false : 'no IPAGothic' }, async () => {
-    // Phone-like photos of the benchmark: found on the turned print, a box lost "1" of "12:10:03", another "0." of "0.25 mg/L".
+  const benchFonts = hasFont('IPAGothic') && hasFont('DejaVu Sans Mono') ? false : 'no IPAGothic or DejaVu Sans Mono';
+  test('a turned photo whose lines the detector cut short reads whole, found again upright', { skip: benchFonts }, async () => {
+    // Phone-like photos of the benchmark, in fonts the machine has: found on the turned print, boxes lost a line's first or last sign.
     const cases: [number, number, keyof Suggestions, string][] = [
-      [1, 209, 'testedTime', '12:10:03'],
-      [2, 233, 'resultMgL', '0.25'],
+      [1, 140, 'resultMgL', '0.15'],
+      [2, 141, 'testsNumber', '983'],
     ];
     for (const [seed, index, field, value] of cases) {
       const photo = await benchPhoto(seed, index, 'turned left');
