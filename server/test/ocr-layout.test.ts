@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Quad } from '../src/ocr/detect.ts';
-import { inReadingOrder, runsVertically, turnFrame, type Turn } from '../src/ocr/layout.ts';
+import { inReadingOrder, runsVertically, turnedImage, turnFrame, type Turn } from '../src/ocr/layout.ts';
 
 /** An upright box from x0 to x1, from y0 to y1. */
 const box = (x0: number, x1: number, y0: number, y1: number): Quad => [
@@ -41,4 +41,22 @@ test('a line of print turned a quarter clockwise is cut from its top end, letter
   const corners = inReadingOrder(box(100, 130, 20, 220).map(frame.turned) as Quad).map(frame.back);
   const rounded = corners.map(({ x, y }) => [Math.round(x), Math.round(y)]);
   assert.deepEqual(rounded, [[130, 20], [130, 220], [100, 220], [100, 20]]);
+});
+
+test('a turned image holds each pixel where the turned frame puts its centre', () => {
+  // 3×2 pixels, one channel, numbered row by row.
+  const image = { data: Uint8Array.from([0, 1, 2, 3, 4, 5]), width: 3, height: 2, channels: 1 };
+  const cases: [Turn, number, number, number[]][] = [
+    [0, 3, 2, [0, 1, 2, 3, 4, 5]],
+    [1, 2, 3, [3, 0, 4, 1, 5, 2]],
+    [2, 3, 2, [5, 4, 3, 2, 1, 0]],
+    [3, 2, 3, [2, 5, 1, 4, 0, 3]],
+  ];
+  for (const [turn, width, height, data] of cases) {
+    const turned = turnedImage(image, turn);
+    assert.deepEqual([turned.width, turned.height, [...turned.data]], [width, height, data], `turn ${turn}`);
+    // The pixel at (2, 0) is 2; its centre, turned, lands on the pixel that holds it.
+    const p = turnFrame(turn, 3, 2).turned({ x: 2.5, y: 0.5 });
+    assert.equal(turned.data[Math.floor(p.y) * width + Math.floor(p.x)], 2, `turn ${turn}`);
+  }
 });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { receiptPhoto as benchPhoto } from '../bench/receipt-photos.ts';
 import { createOcrEngine } from '../src/ocr.ts';
 import { bookingId, japanese, receiptStart, startTestServer, type TestServer } from './helpers.ts';
 
@@ -95,6 +96,20 @@ describe('POST /api/trips/receipt-ocr', () => {
         ['2025/04/01', '08:15:30', '*0123', '0.10'],
         `turned ${turned}°: ${body.text}`,
       );
+    }
+  });
+
+  const benchFonts = hasFont('IPAGothic') && hasFont('DejaVu Sans Mono') ? false : 'no IPAGothic or DejaVu Sans Mono';
+  test('a turned photo whose lines the detector cut short reads whole, found again upright', { skip: benchFonts }, async () => {
+    // Phone-like photos of the benchmark, in fonts the machine has: found on the turned print, boxes lost a line's first or last sign.
+    const cases: [number, number, keyof Suggestions, string][] = [
+      [1, 140, 'resultMgL', '0.15'],
+      [2, 141, 'testsNumber', '983'],
+    ];
+    for (const [seed, index, field, value] of cases) {
+      const photo = await benchPhoto(seed, index, 'turned left');
+      const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo.jpeg.toString('base64') } });
+      assert.equal(extractReceiptOcrSuggestions(body.text)[field], value, body.text);
     }
   });
 

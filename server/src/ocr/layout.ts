@@ -1,7 +1,7 @@
 // Which way the print of a photo runs, from its text boxes alone: a photo
 // turned a quarter has boxes taller than wide.
 import { corners, minAreaRect, type Quad } from './detect.ts';
-import type { Point } from './geometry.ts';
+import type { Point, RawImage } from './geometry.ts';
 
 /** Quarter turns clockwise that bring the photo's print upright. */
 export type Turn = 0 | 1 | 2 | 3;
@@ -44,6 +44,22 @@ export function turnFrame(turn: Turn, width: number, height: number): { turned(p
     case 3:
       return { turned: ({ x, y }) => ({ x: y, y: width - x }), back: ({ x, y }) => ({ x: width - y, y: x }) };
   }
+}
+
+/** The pixels of `image` turned `turn` quarter turns clockwise, each from its centre through `turnFrame`. */
+export function turnedImage(image: RawImage, turn: Turn): RawImage {
+  const { data, width, height, channels } = image;
+  const [w, h] = turn % 2 === 0 ? [width, height] : [height, width];
+  const { back } = turnFrame(turn, width, height);
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const source = back({ x: x + 0.5, y: y + 0.5 });
+      const from = (Math.floor(source.y) * width + Math.floor(source.x)) * channels;
+      out.set(data.subarray(from, from + channels), (y * w + x) * channels);
+    }
+  }
+  return { data: out, width: w, height: h, channels };
 }
 
 /** The box's corners in reading order (top left first, clockwise) as the frame shows them. */

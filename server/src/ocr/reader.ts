@@ -4,14 +4,16 @@
 // straightened, and read at 48 px height. Lines come out top to bottom in the
 // direction of the print, so a turned receipt still reads line by line: a
 // photo whose print runs up and down is read a quarter turned, and one whose
-// lines PaddleOCR's direction classifier finds upside down, a half turned.
+// lines PaddleOCR's direction classifier finds upside down, a half turned;
+// the text of a turned photo is then found again on its detection image
+// turned upright, the lines still cut from the photo itself.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
-import { inReadingOrder, runsVertically, turnFrame, type Turn } from './layout.ts';
+import { inReadingOrder, runsVertically, turnedImage, turnFrame, type Turn } from './layout.ts';
 import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
@@ -57,6 +59,12 @@ const checkRadius = 3;
 const clsWidth = 192;
 /** The widest lines, which carry the most print, decide which way up the photo is (4 measured as sure as 8). */
 const clsLines = 4;
+/**
+ * A half turn this sure is searched again upright. Measured: photos upside
+ * down vote 0.56 and more; photos blurred beyond reading anywhere from −1 to
+ * 0.69, and an upright one searched again would only pay for it.
+ */
+const sureHalfTurn = 0.5;
 
 export type Reader = {
   /** The text of a photo: `image` is the whole photo, `detectionImage` the same scaled for detection. */
@@ -129,13 +137,13 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     return { upright, lines: upright.map((q) => lineImage(image, q.map(frame.back) as Quad)) };
   }
 
-  /** Whether the direction classifier finds most of the widest lines upside down. */
-  async function upsideDown(lines: RawImage[]): Promise<boolean> {
+  /** How surely the direction classifier finds the widest lines upside down: their mean of (upside down − upright), −1 to 1. */
+  async function upsideDownVote(lines: RawImage[]): Promise<number> {
     const sample = lines
       .map((_, i) => i)
       .sort((a, b) => lines[b]!.width - lines[a]!.width)
       .slice(0, clsLines);
-    if (sample.length === 0) return false;
+    if (sample.length === 0) return 0;
     const plane = clsWidth * recHeight;
     // Padding stays 0, the grey of the normalised range.
     const input = new Float32Array(sample.length * 3 * plane);
@@ -153,7 +161,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     const probs = out[cls.outputNames[0]!]!.data as Float32Array;
     let turned = 0;
     for (let n = 0; n < sample.length; n++) turned += probs[2 * n + 1]! - probs[2 * n]!;
-    return turned > 0;
+    return turned / sample.length;
   }
 
   /** Reads line images; each line's characters with their confidences and space probabilities. */
@@ -298,6 +306,15 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     });
   }
 
+  /** Boxes (photo pixels) found on the detection image turned `turn` quarter turns. */
+  async function detectTurned(image: RawImage, detectionImage: RawImage, turn: Turn): Promise<Quad[]> {
+    const turned = turnedImage(detectionImage, turn);
+    const { back } = turnFrame(turn, image.width, image.height);
+    const [photoWidth, photoHeight] = turn % 2 === 0 ? [image.width, image.height] : [image.height, image.width];
+    const [scaleX, scaleY] = [photoWidth / turned.width, photoHeight / turned.height];
+    return (await detect(turned)).map((q) => q.map((p) => back({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+  }
+
   return {
     async read(image, detectionImage) {
       const scaleX = image.width / detectionImage.width;
@@ -306,7 +323,14 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       if (found.length === 0) return '';
       const quarter: Turn = runsVertically(found) ? 1 : 0;
       let cut = cutLines(image, found, quarter);
-      if (await upsideDown(cut.lines)) cut = cutLines(image, found, (quarter + 2) as Turn);
+      const vote = await upsideDownVote(cut.lines);
+      const turn = vote > 0 ? ((quarter + 2) as Turn) : quarter;
+      if (turn % 2 === 1 || vote >= sureHalfTurn) {
+        // The detector, trained on upright print, cuts off the first or last
+        // sign of turned lines ("2:10:03" for 12:10:03): it looks again upright.
+        const again = await detectTurned(image, detectionImage, turn);
+        cut = cutLines(image, again.length > 0 ? again : found, turn);
+      }
       const { upright: quads, lines } = cut;
       const read = await recognise(lines);
       const blurred = lines.map((line, i) => edgeWidth(line) > blurredFrom || lineHeight(quads[i]!) < smallPrintBelow);
