@@ -48,6 +48,15 @@ async function dottedLine(line: string, font: string, size: number): Promise<str
   return (await image.png().toBuffer()).toString('base64');
 }
 
+/** A receipt far from the camera: four lines of `size` px print on paper (top, width, height) on a 720×1280 desk. */
+async function farReceipt(size: number, [top, width, height]: [number, number, number]): Promise<string> {
+  const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
+  const text = lines.map((line, i) => `<text x="300" y="${560 + i * size * 1.6}">${line}</text>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
+    <rect x="290" y="${top}" width="${width}" height="${height}" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="${size}" fill="#222">${text}</g></svg>`;
+  return (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+}
+
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 // The app's own receipt rules; loaded at run time since the app is type-checked by its own settings.
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -115,11 +124,7 @@ describe('POST /api/trips/receipt-ocr', () => {
 
   test('print too small to read surely gives no value rather than a misread one', { skip: noFonts }, async () => {
     // 9 px print on a receipt far from the camera: read up to 48 px, "0.10" came back as a sure "0,10" (the app takes 10).
-    const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
-    const text = lines.map((line, i) => `<text x="300" y="${560 + i * 14.4}">${line}</text>`).join('');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
-      <rect x="290" y="540" width="117" height="72" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="9" fill="#222">${text}</g></svg>`;
-    const photo = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const photo = await farReceipt(9, [540, 117, 72]);
     const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
     const found = extractReceiptOcrSuggestions(body.text);
     const truth = { resultGl: '0.10', resultMgL: null, testsNumber: '*0123', testedDate: '2025/04/01', testedTime: '08:15:30' };
@@ -130,11 +135,7 @@ describe('POST /api/trips/receipt-ocr', () => {
 
   test('small print read the same when softened keeps its values', { skip: noFonts }, async () => {
     // 16 px print: boxes low enough to be read again, clean enough to agree.
-    const lines = ['アルコール検知器', '2025/04/01 08:15:30', 'TESTS *0123', 'RESULT  0.10 g/L'];
-    const text = lines.map((line, i) => `<text x="300" y="${560 + i * 25.6}">${line}</text>`).join('');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="1280"><rect width="100%" height="100%" fill="#8a7060"/>
-      <rect x="290" y="535" width="200" height="125" fill="#f4f4ee"/><g font-family="IPAGothic, DejaVu Sans Mono, monospace" font-size="16" fill="#222">${text}</g></svg>`;
-    const photo = (await sharp(Buffer.from(svg)).png().toBuffer()).toString('base64');
+    const photo = await farReceipt(16, [535, 200, 125]);
     const { body } = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: photo } });
     const found = extractReceiptOcrSuggestions(body.text);
     assert.deepEqual([found.testedDate, found.testedTime, found.testsNumber, found.resultGl], ['2025/04/01', '08:15:30', '*0123', '0.10'], body.text);

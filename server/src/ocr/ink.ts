@@ -4,7 +4,7 @@
 // clean, wrong value. Where the place before a number's first digit, or before
 // the unit after a number, holds ink, that character is doubtful.
 import { greyLevels, histogramQuantile, type RawImage } from './geometry.ts';
-import type { ReadChar } from './text.ts';
+import { RESULT_AT_END, type ReadChar } from './text.ts';
 
 /** Pixels of the line image per recognition frame. */
 export const frameWidth = 8;
@@ -48,7 +48,7 @@ export function markUnreadInk(line: RawImage, chars: ReadChar[]): { at: number }
   const places: { at: number }[] = [];
   // A unit's first letter: a "g" right after a number, or the "9" dotted print makes of it after a result.
   const nineUnit = (i: number) =>
-    chars[i]!.char === '9' && chars[i + 1]?.char === '/' && /[0-9]\.[0-9]+$/.test(chars.slice(Math.max(0, i - 6), i).map((c) => c.char).join(''));
+    chars[i]!.char === '9' && chars[i + 1]?.char === '/' && RESULT_AT_END.test(chars.slice(Math.max(0, i - 6), i).map((c) => c.char).join(''));
   const unit = (i: number) => (/^[gG]$/.test(chars[i]!.char) && digit.test(chars[i - 1]?.char ?? '')) || nineUnit(i);
   const starts = chars
     .map((_, i) => i)

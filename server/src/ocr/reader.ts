@@ -256,18 +256,14 @@ export async function createReader(modelDir: string, threads: number): Promise<R
    * reading with a sure "*" before that number puts the star in.
    */
   async function readUnreadInk(lines: RawImage[], read: ReadChar[][]): Promise<void> {
-    let left = read.flatMap((chars, line) => markUnreadInk(lines[line]!, chars).map(({ at }) => ({ line, at })));
+    const places = read.flatMap((chars, line) => markUnreadInk(lines[line]!, chars).map(({ at }) => ({ line, at })));
     // From the right end of each line, so that an earlier place's index stays valid.
-    left.sort((a, b) => a.line - b.line || b.at - a.at);
-    for (const r of softenRadii) {
-      if (left.length === 0) break;
-      const again = await recognise(left.map(({ line }) => soften(lines[line]!, r)));
-      left = left.filter(({ line, at }, k) => {
-        const starred = starredNumber(read[line]!, at, again[k]!);
-        if (starred) read[line] = starred;
-        return !starred;
-      });
-    }
+    places.sort((a, b) => a.line - b.line || b.at - a.at);
+    await readSoftened(lines, places, ({ line, at }, again) => {
+      const starred = starredNumber(read[line]!, at, again);
+      if (starred) read[line] = starred;
+      return starred !== null;
+    });
   }
 
   /**
@@ -277,20 +273,25 @@ export async function createReader(modelDir: string, threads: number): Promise<R
    */
   async function secondPass(lines: RawImage[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
     const doubtful = read
-      .map((chars, i) => ({ i, garbled: garbledUnitAt(chars) >= 0, text: lineText(chars) }))
-      .filter(({ i, garbled, text }) => !blurred[i] && (garbled || text.includes('?')));
-    if (doubtful.length === 0) return;
-    let left = doubtful;
+      .map((chars, line) => ({ line, chars }))
+      .filter(({ line, chars }) => !blurred[line] && (garbledUnitAt(chars) >= 0 || lineText(chars).includes('?')));
+    await readSoftened(lines, doubtful, ({ line }, again) => {
+      const taken = secondReadTaken(read[line]!, again) ? again : withUnitEnding(read[line]!, again);
+      if (taken) read[line] = taken;
+      return taken !== null;
+    });
+  }
+
+  /**
+   * The lines of `items` read again under each of `softenRadii` in turn, until
+   * `take` accepts a reading; a line no blur mends keeps its first reading.
+   */
+  async function readSoftened<T extends { line: number }>(lines: RawImage[], items: T[], take: (item: T, again: ReadChar[]) => boolean): Promise<void> {
+    let left = items;
     for (const r of softenRadii) {
-      if (left.length === 0) break;
-      const again = await recognise(left.map(({ i }) => soften(lines[i]!, r)));
-      const still: typeof left = [];
-      left.forEach((d, k) => {
-        const taken = secondReadTaken(read[d.i]!, again[k]!) ? again[k]! : withUnitEnding(read[d.i]!, again[k]!);
-        if (taken) read[d.i] = taken;
-        else still.push(d);
-      });
-      left = still;
+      if (left.length === 0) return;
+      const again = await recognise(left.map(({ line }) => soften(lines[line]!, r)));
+      left = left.filter((item, k) => !take(item, again[k]!));
     }
   }
 
@@ -306,20 +307,22 @@ export async function createReader(modelDir: string, threads: number): Promise<R
     });
   }
 
+  /** Boxes found on `detectionImage`, in the pixels of the `width`×`height` photo it was scaled from. */
+  async function detectIn(detectionImage: RawImage, width: number, height: number): Promise<Quad[]> {
+    const [scaleX, scaleY] = [width / detectionImage.width, height / detectionImage.height];
+    return (await detect(detectionImage)).map((q) => q.map((p) => ({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+  }
+
   /** Boxes (photo pixels) found on the detection image turned `turn` quarter turns. */
   async function detectTurned(image: RawImage, detectionImage: RawImage, turn: Turn): Promise<Quad[]> {
-    const turned = turnedImage(detectionImage, turn);
     const { back } = turnFrame(turn, image.width, image.height);
-    const [photoWidth, photoHeight] = turn % 2 === 0 ? [image.width, image.height] : [image.height, image.width];
-    const [scaleX, scaleY] = [photoWidth / turned.width, photoHeight / turned.height];
-    return (await detect(turned)).map((q) => q.map((p) => back({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+    const [width, height] = turn % 2 === 0 ? [image.width, image.height] : [image.height, image.width];
+    return (await detectIn(turnedImage(detectionImage, turn), width, height)).map((q) => q.map(back) as Quad);
   }
 
   return {
     async read(image, detectionImage) {
-      const scaleX = image.width / detectionImage.width;
-      const scaleY = image.height / detectionImage.height;
-      const found = (await detect(detectionImage)).map((q) => q.map((p) => ({ x: p.x * scaleX, y: p.y * scaleY })) as Quad);
+      const found = await detectIn(detectionImage, image.width, image.height);
       if (found.length === 0) return '';
       const quarter: Turn = runsVertically(found) ? 1 : 0;
       let cut = cutLines(image, found, quarter);

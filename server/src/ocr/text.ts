@@ -87,7 +87,8 @@ export const NINE_FOR_G = /[0-9]\.[0-9]+ ?m?(9) ?\//g;
 const NINE_AFTER_RESULT = /([0-9]\.[0-9]+ )9( ?\/)/g;
 /** The same "9/" as a box of its own after the box of the result. */
 const NINE_UNIT_BOX = /^9( ?\/ ?[lL])/;
-const RESULT_AT_END = /[0-9]\.[0-9]+$/;
+/** A number with a point ending the text: a result, as before its unit. */
+export const RESULT_AT_END = /[0-9]\.[0-9]+$/;
 
 /**
  * Index (into `chars`) of the first letter of a unit after a number whose end
@@ -154,6 +155,13 @@ const unitLike = /^m?g\/?/i;
 /** A unit that is a box of its own, after the box of its result. */
 const unitBox = /^m?g\//i;
 
+/** The indices of `text` inside a match of the (global) `pattern`. */
+function matchedAt(text: string, pattern: RegExp): Set<number> {
+  const at = new Set<number>();
+  for (const m of text.matchAll(pattern)) for (let k = 0; k < m[0].length; k++) at.add(m.index + k);
+  return at;
+}
+
 /** Whether the Latin letter at k stands between digits (signs aside). */
 function insideNumber(word: string, k: number): boolean {
   if (!/[A-Za-z]/.test(word[k]!)) return false;
@@ -194,10 +202,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // Doubt in a word's other letters ("No.*1234") leaves its number alone.
   // A result with no point ("010 mg/L", "00 g/L" or "25 mg/L" cut off from
   // its "0.") has lost its point: the app would take it as another value.
-  const lostPoint = new Set<number>();
-  for (const m of mended.matchAll(LOST_POINT)) for (let k = 0; k < m[0].length; k++) lostPoint.add(m.index + k);
-  const misreadZero = new Set<number>();
-  for (const m of mended.matchAll(O_FOR_ZERO)) for (let k = 0; k < m[0].length; k++) misreadZero.add(m.index + k);
+  const [lostPoint, misreadZero] = [matchedAt(mended, LOST_POINT), matchedAt(mended, O_FOR_ZERO)];
   const misread = (part: string, from: number, k: number) => insideNumber(part, k) || misreadZero.has(from + k);
   let out = '';
   const unsure: boolean[] = [];
