@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ModalLayer } from '@/components/ui/ModalLayer';
 import { dismissAlert, subscribeAlerts, type AlertButton, type PendingAlert } from '@/lib/alert.web';
 import { ui } from '@/lib/theme';
 
@@ -25,8 +26,8 @@ export function AlertHost() {
   };
 
   return (
-    // The browser's modal layer is a dialog of its own: it carries the alert's title as its name too.
-    <Modal transparent visible animationType="fade" onRequestClose={dismissOutside} aria-label={alert.title}>
+    // The modal layer is a dialog of its own: it carries the alert's title as its name too.
+    <ModalLayer key={alert.id} label={alert.title} onRequestClose={dismissOutside}>
       <Pressable style={styles.backdrop} accessibilityLabel="閉じる" onPress={dismissOutside}>
         <Pressable style={styles.dialog} role="alertdialog" aria-label={alert.title} onPress={() => {}}>
           <Text style={styles.title}>{alert.title}</Text>
@@ -53,7 +54,7 @@ export function AlertHost() {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { officeCodes, workNumberSerialLength } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 import {
@@ -10,6 +10,7 @@ import {
   workNumberPreview,
   type WorkNumberEntry as WorkNumberParts,
 } from '@/lib/workNumber';
+import { ModalLayer } from '@/components/ui/ModalLayer';
 import { pressOnSpace } from '@/components/ui/pressOnSpace';
 
 export type WorkNumberEntryProps = {
@@ -213,7 +214,7 @@ function PickerSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal testID={testID} transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <ModalLayer testID={testID} visible={visible} animationType="fade" onRequestClose={onClose} label={title}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
@@ -252,7 +253,7 @@ function PickerSheet({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -51,4 +51,11 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
         .join('\n'),
   );
   assert.deepEqual(report, [], `accessibility on ${screen}:\n${report.join('\n')}`);
+  // axe sees one moment; a modal marked before its role is invalid at every moment it lasts.
+  const modalsWithoutRole = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-modal]'))
+      .filter((node) => !['dialog', 'alertdialog'].includes(node.getAttribute('role') ?? ''))
+      .map((node) => node.outerHTML.slice(0, 120)),
+  );
+  assert.deepEqual(modalsWithoutRole, [], `aria-modal without a dialog role on ${screen}`);
 }

@@ -1,5 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ErrorBox, PrimaryButton } from '@/components/ui';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ErrorBox, ModalLayer, PrimaryButton } from '@/components/ui';
 import { maxReservationDisplayNameLength, maxReservationPurposeLength, type ReservationVehicle } from '@/contract';
 import { ui } from '@/lib/theme';
 import { DayField, MultilineField, VehicleChoices } from './EditorFields';
@@ -18,7 +18,7 @@ export function ReservationEditor({ editor, vehicles }: Props) {
 
   return (
     // The system back action closes the panel, except while a change runs.
-    <Modal visible transparent animationType="slide" onRequestClose={editor.close} aria-label={title}>
+    <ModalLayer animationType="slide" onRequestClose={editor.close} label={title}>
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.header}>
@@ -119,7 +119,7 @@ export function ReservationEditor({ editor, vehicles }: Props) {
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

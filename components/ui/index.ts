@@ -6,6 +6,7 @@ export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
 export { FormScreen } from './FormScreen';
 export { LoadingRow } from './LoadingRow';
+export { ModalLayer } from './ModalLayer';
 export { Notice, NoticeLine } from './Notice';
 export { PrimaryButton } from './PrimaryButton';
 export { pressOnSpace } from './pressOnSpace';
