@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devPublishableKey } from '../src/config.ts';
-import { defaultDemoPassword } from '../src/seed.ts';
+import { defaultDemoPassword } from '../src/services/seed.ts';
 import { startChild, stopChild } from './backend.ts';
 
 const UPLOADS = 128;

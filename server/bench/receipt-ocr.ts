@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { devPublishableKey } from '../src/config.ts';
-import { defaultDemoPassword } from '../src/seed.ts';
+import { defaultDemoPassword } from '../src/services/seed.ts';
 import { photoKinds, receiptPhoto, type PhotoKind, type ReceiptPhoto, type ReceiptTruth } from './receipt-photos.ts';
 import { startChild, stopChild } from './backend.ts';
 

@@ -15,9 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { devPublishableKey } from '../src/config.ts';
-import { openDatabase, patientWriteWaitMs, type Db } from '../src/db.ts';
-import { jstDay, addDays } from '../src/jst.ts';
-import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
+import { openDatabase, patientWriteWaitMs, type Db } from '../src/data/db.ts';
+import { jstDay, addDays } from '../src/services/jst.ts';
+import { defaultDemoPassword, seedDatabase } from '../src/services/seed.ts';
 import { createDatabase, postgresBin, startCluster } from '../test/postgres-cluster.ts';
 import { startChild, stopChild } from './backend.ts';
 

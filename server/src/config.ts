@@ -3,8 +3,8 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseSettings } from './db.ts';
-import { webDirSetting } from './webApp.ts';
+import type { DatabaseSettings } from './data/db.ts';
+import { webDirSetting } from './web/webApp.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -2,11 +2,11 @@ import type { JWK } from 'jose';
 import type { AuthStore } from './auth/store.ts';
 import type { TokenSigner, TokenVerifier } from './auth/tokens.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
-import type { DriverDirectory } from './drivers.ts';
-import type { OcrEngine } from './ocr.ts';
-import type { ReservationService } from './reservations.ts';
-import type { TripService } from './trips.ts';
+import type { Db } from './data/db.ts';
+import type { DriverDirectory } from './services/drivers.ts';
+import type { OcrEngine } from './ocr/engine.ts';
+import type { ReservationService } from './services/reservations.ts';
+import type { TripService } from './services/trips.ts';
 
 /** Everything a request handler may use; built once per server. */
 export type AppContext = {

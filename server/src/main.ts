@@ -1,6 +1,6 @@
 // `npm start`: creates and seeds the database on the first run, then serves.
 import { loadConfig } from './config.ts';
-import { defaultDemoPassword, seedDatabase } from './seed.ts';
+import { defaultDemoPassword, seedDatabase } from './services/seed.ts';
 import { startServer } from './server.ts';
 
 function databaseName(url: string): string {

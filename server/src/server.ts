@@ -1,9 +1,9 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { createApp, createContext } from './app.ts';
+import { createApp, createContext } from './http/app.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import type { OcrEngine } from './ocr.ts';
+import type { OcrEngine } from './ocr/engine.ts';
 
 export type RunningServer = { url: string; context: AppContext; close(): Promise<void> };
 

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { addDays } from '../src/jst.ts';
+import { addDays } from '../src/services/jst.ts';
 import { engine, startTestServer, type TestServer } from './helpers.ts';
 
-const backupScript = new URL('../src/backup-cli.ts', import.meta.url).pathname;
+const backupScript = new URL('../src/cli/backup.ts', import.meta.url).pathname;
 
 const runBackup = (server: TestServer, folder: string, args: string[]) =>
   promisify(execFile)(process.execPath, ['--disable-warning=ExperimentalWarning', backupScript, ...args], {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { busyMessage } from '../src/db.ts';
+import { busyMessage } from '../src/data/db.ts';
 import { databaseEnv, engine, password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

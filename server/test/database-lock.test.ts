@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { addDays } from '../src/jst.ts';
+import { addDays } from '../src/services/jst.ts';
 import { password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
-import { openDatabase, type Db } from '../src/db.ts';
+import { openDatabase, type Db } from '../src/data/db.ts';
 import { databaseEnv } from './helpers.ts';
-import { ImportRefused, importFleet, type ImportKind, type ImportOutcome } from '../src/fleetImport.ts';
+import { ImportRefused, importFleet, type ImportKind, type ImportOutcome } from '../src/services/fleetImport.ts';
 
 const driversHeader = 'auth_user_id,email,display_name';
 const vehiclesHeader = 'vehicle_number,vehicle_name,vehicle_type,status,available_from,available_until,sort_order';
@@ -214,7 +214,7 @@ test('the command takes the file from the folder it was run in, makes the databa
   const folder = mkdtempSync(join(tmpdir(), 'karunoa-import-cli-'));
   const database = await databaseEnv();
   const run = (args: string[]) =>
-    promisify(execFile)(process.execPath, ['--disable-warning=ExperimentalWarning', new URL('../src/import-cli.ts', import.meta.url).pathname, ...args], {
+    promisify(execFile)(process.execPath, ['--disable-warning=ExperimentalWarning', new URL('../src/cli/import.ts', import.meta.url).pathname, ...args], {
       cwd: tmpdir(),
       env: { ...process.env, ...database, INIT_CWD: folder, DATA_DIR: join(folder, 'data') },
     }).then(

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { loadConfig, devPublishableKey, type Config } from '../src/config.ts';
-import type { Value } from '../src/db.ts';
-import { addDays, jstDay } from '../src/jst.ts';
-import type { OcrEngine } from '../src/ocr.ts';
-import { defaultDemoPassword, seedDatabase } from '../src/seed.ts';
+import type { Value } from '../src/data/db.ts';
+import { addDays, jstDay } from '../src/services/jst.ts';
+import type { OcrEngine } from '../src/ocr/engine.ts';
+import { defaultDemoPassword, seedDatabase } from '../src/services/seed.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { createDatabase, type ClusterAccess } from './postgres-cluster.ts';
 

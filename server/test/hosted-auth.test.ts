@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { SignJWT, base64url, type JWK } from 'jose';
 import { loadConfig } from '../src/config.ts';
-import { importFleet } from '../src/fleetImport.ts';
+import { importFleet } from '../src/services/fleetImport.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { databaseEnv } from './helpers.ts';
 

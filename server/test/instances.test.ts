@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startChild, stopChild } from '../bench/backend.ts';
-import { sqliteMigrations } from '../src/migrations.ts';
-import { addDays, jstDay } from '../src/jst.ts';
+import { sqliteMigrations } from '../src/data/migrations.ts';
+import { addDays, jstDay } from '../src/services/jst.ts';
 import { databaseEnv, password, publishableKey, queryElsewhere } from './helpers.ts';
 
 type Instance = { base: string; child: ChildProcess };

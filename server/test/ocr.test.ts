@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { receiptPhoto as benchPhoto } from '../bench/receipt-photos.ts';
-import { createOcrEngine } from '../src/ocr.ts';
+import { createOcrEngine } from '../src/ocr/engine.ts';
 import { bookingId, japanese, receiptStart, startTestServer, type TestServer } from './helpers.ts';
 
 /** Whether the machine has fonts (matching the pattern) to draw the receipt with. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { maxRawOcrTextLength } from '../../contract/index.ts';
-import type { OcrEngine } from '../src/ocr.ts';
+import type { OcrEngine } from '../src/ocr/engine.ts';
 import { bookingId, receiptStart, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addDays } from '../src/jst.ts';
+import { addDays } from '../src/services/jst.ts';
 import { bookingId, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

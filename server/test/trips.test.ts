@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addDays } from '../src/jst.ts';
+import { addDays } from '../src/services/jst.ts';
 import { bookingId, receiptStart, selfCheckStart, startTestServer } from './helpers.ts';
 
 const tripKeys = ['dailyDistance', 'destination', 'id', 'operationDate', 'previousFinalOdometer', 'startedAt', 'status', 'vehicle', 'workNumber'];

@@ -8,7 +8,7 @@ import { get as httpGet } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loadConfig } from '../src/config.ts';
-import { scriptsAfterFirstPaint, securityHeaders, webDirSetting } from '../src/webApp.ts';
+import { scriptsAfterFirstPaint, securityHeaders, webDirSetting } from '../src/web/webApp.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const entry = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';

@@ -3,7 +3,7 @@
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
 // Failures are kept in the database, so that every instance on it counts them
 // all; the hashes are this process's own work, and bounded here.
-import type { Db, Queries, Value } from '../db.ts';
+import type { Db, Queries, Value } from '../data/db.ts';
 
 export type LimitRule = { limit: number; parallel: number };
 export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };

@@ -5,7 +5,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
-import { ApiFailure, readJsonBody } from '../http.ts';
+import { ApiFailure, readJsonBody } from '../http/requests.ts';
 import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';

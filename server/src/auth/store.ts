@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Queries } from '../db.ts';
+import type { Db, Queries } from '../data/db.ts';
 import { hashRefreshToken, newRefreshToken, openSuccessor, sealSuccessor } from './tokens.ts';
 
 export type UserRow = {

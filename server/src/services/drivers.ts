@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Db } from '../data/db.ts';
 
 export type DriverDirectory = ReturnType<typeof createDriverDirectory>;
 

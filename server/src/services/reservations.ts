@@ -5,10 +5,10 @@ import {
   type ReservationCreateRequest,
   type ReservationMonth,
   type ReservationUpdateRequest,
-} from '../../contract/index.ts';
+} from '../../../contract/index.ts';
 import type { OverviewChanges } from './changes.ts';
-import { UniqueViolation, type Db, type Queries } from './db.ts';
-import { ApiFailure } from './http.ts';
+import { UniqueViolation, type Db, type Queries } from '../data/db.ts';
+import { ApiFailure } from '../http/requests.ts';
 import { dayCount, daysBetween, jstDay, monthRange } from './jst.ts';
 import { calendarReservation, reservationVehicle, type CalendarRow, type VehicleRow } from './records.ts';
 import { isBookable } from './rules.ts';

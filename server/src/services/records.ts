@@ -11,7 +11,7 @@ import type {
   UnprocessedReservation,
   VehicleStatus,
   VehicleType,
-} from '../../contract/index.ts';
+} from '../../../contract/index.ts';
 
 /** The vehicle's last final reading before the record `t`, in driving order. */
 export const previousFinalOdometerSql = `(

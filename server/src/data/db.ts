@@ -2,7 +2,7 @@
 // call these few operations; what differs between SQLite and PostgreSQL
 // (placeholders, transactions, locks, busy and conflict errors) stays in the
 // two engines beside this file.
-import { ApiFailure } from './http.ts';
+import { ApiFailure } from '../http/requests.ts';
 
 export type Value = string | number | null;
 

@@ -7,11 +7,11 @@ import { availableParallelism, totalmem } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import type { ReceiptOcrAnswer } from '../../contract/index.ts';
-import { ApiFailure } from './http.ts';
-import type { RawImage } from './ocr/geometry.ts';
-import { createPool, TimedOut, type Pool } from './ocr/pool.ts';
-import { detectionSize } from './ocr/reader.ts';
+import type { ReceiptOcrAnswer } from '../../../contract/index.ts';
+import { ApiFailure } from '../http/requests.ts';
+import type { RawImage } from './geometry.ts';
+import { createPool, TimedOut, type Pool } from './pool.ts';
+import { detectionSize } from './reader.ts';
 
 export const ocrMessages = {
   read: 'OCRで読み取りました。検査票の原本と照合してください。',

@@ -15,9 +15,9 @@ import {
   type TripNotUsedRequest,
   type TripRetrospectiveRequest,
   type TripStartRequest,
-} from '../../contract/index.ts';
-import { isRealDay, isRealMonth, isServiceDay } from './jst.ts';
-import { isBlank, isStorableText } from './text.ts';
+} from '../../../contract/index.ts';
+import { isRealDay, isRealMonth, isServiceDay } from '../services/jst.ts';
+import { isBlank, isStorableText } from '../services/text.ts';
 
 /** Body limits in bytes: the OCR photo travels as Base64, everything else is small. */
 export const bodyLimits = { default: 64 * 1024, receiptOcr: 8 * 1024 * 1024 } as const;

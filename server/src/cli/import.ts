@@ -2,9 +2,9 @@
 // vehicles into the database the server uses (made and migrated if new; never seeded).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from './config.ts';
-import { openDatabase, patientWriteWaitMs } from './db.ts';
-import { importFleet, ImportRefused, type ImportKind } from './fleetImport.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase, patientWriteWaitMs } from '../data/db.ts';
+import { importFleet, ImportRefused, type ImportKind } from '../services/fleetImport.ts';
 
 const usage = '使い方: npm --prefix server run import -- drivers|vehicles ファイル.csv';
 const [kind, file, ...rest] = process.argv.slice(2);

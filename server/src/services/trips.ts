@@ -7,10 +7,10 @@ import type {
   TripRecord,
   TripRetrospectiveRequest,
   TripStartRequest,
-} from '../../contract/index.ts';
+} from '../../../contract/index.ts';
 import type { OverviewChanges } from './changes.ts';
-import { insertInto, UniqueViolation, type Db, type Queries, type Value } from './db.ts';
-import { ApiFailure } from './http.ts';
+import { insertInto, UniqueViolation, type Db, type Queries, type Value } from '../data/db.ts';
+import { ApiFailure } from '../http/requests.ts';
 import { jstDay } from './jst.ts';
 import {
   todayReservation,
@@ -116,7 +116,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
 
   // Five screens read the overview each time they show. Its two parts change
   // apart: today's bookings (the same for everyone) and the driver's records.
-  // Each is rendered once and kept until a write touches it (changes.ts) or
+  // Each is rendered once and kept until a write touches it (services/changes.ts) or
   // another process writes to the database. Where the engine cannot tell of
   // other processes' writes (PostgreSQL), nothing is kept.
   let todayCache: { key: string; json: string } | null = null;

@@ -1,7 +1,7 @@
 // `npm run seed`: wipes the database and lays the demo data anew.
-import { loadConfig } from './config.ts';
-import { openDatabase, patientWriteWaitMs } from './db.ts';
-import { defaultDemoPassword, seedDatabase } from './seed.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase, patientWriteWaitMs } from '../data/db.ts';
+import { defaultDemoPassword, seedDatabase } from '../services/seed.ts';
 
 const config = loadConfig();
 if (config.authMode === 'hosted') {

@@ -1,4 +1,4 @@
-import { distanceConfirmationKm } from '../../contract/index.ts';
+import { distanceConfirmationKm } from '../../../contract/index.ts';
 import { DAY_MS, jstDayStart } from './jst.ts';
 import type { VehicleRow } from './records.ts';
 

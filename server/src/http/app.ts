@@ -1,19 +1,19 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { apiRoutes } from './api.ts';
-import { authRoutes } from './auth/routes.ts';
-import { createAuthStore } from './auth/store.ts';
-import { authForMode, KEY_SET_COOLDOWN_MS } from './auth/modes.ts';
-import { createOverviewChanges } from './changes.ts';
-import type { Config } from './config.ts';
-import type { AppContext } from './context.ts';
-import { createDriverDirectory } from './drivers.ts';
-import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, openDatabase } from './db.ts';
-import { ApiFailure } from './http.ts';
-import { createOcrEngine, type OcrEngine } from './ocr.ts';
-import { createReservationService } from './reservations.ts';
-import { createTripService } from './trips.ts';
-import { webApp } from './webApp.ts';
+import { authRoutes } from '../auth/routes.ts';
+import { createAuthStore } from '../auth/store.ts';
+import { authForMode, KEY_SET_COOLDOWN_MS } from '../auth/modes.ts';
+import { createOverviewChanges } from '../services/changes.ts';
+import type { Config } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import { createDriverDirectory } from '../services/drivers.ts';
+import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, openDatabase } from '../data/db.ts';
+import { ApiFailure } from './requests.ts';
+import { createOcrEngine, type OcrEngine } from '../ocr/engine.ts';
+import { createReservationService } from '../services/reservations.ts';
+import { createTripService } from '../services/trips.ts';
+import { webApp } from '../web/webApp.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?$/i;
 

@@ -2,10 +2,10 @@
 // bookings, past bookings still waiting for a record, and a history that holds
 // every record status. Re-seeding wipes and rebuilds everything.
 import { randomUUID } from 'node:crypto';
-import { hashPassword } from './auth/passwords.ts';
-import { type Db, type Queries } from './db.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { type Db, type Queries } from '../data/db.ts';
 import { addDays, jstDay } from './jst.ts';
-import type { TripStatus } from '../../contract/index.ts';
+import type { TripStatus } from '../../../contract/index.ts';
 
 const demoDrivers = [
   { email: 'driver1@example.com', fullName: '山田 太郎' },

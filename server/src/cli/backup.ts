@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
-import { loadConfig } from './config.ts';
+import { loadConfig } from '../config.ts';
 
 const usage = '使い方: npm --prefix server run backup -- 保存先のファイル';
 const [file, ...rest] = process.argv.slice(2);

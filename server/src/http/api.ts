@@ -1,8 +1,8 @@
 // The company web API under /api: every call carries the driver's access token.
 import { Hono } from 'hono';
-import { bearerToken } from './auth/routes.ts';
-import { KeysUnavailable, TokenRejected, type AccessClaims } from './auth/tokens.ts';
-import type { AppContext } from './context.ts';
+import { bearerToken } from '../auth/routes.ts';
+import { KeysUnavailable, TokenRejected, type AccessClaims } from '../auth/tokens.ts';
+import type { AppContext } from '../context.ts';
 import {
   maxRawOcrTextLength,
   type ReceiptOcrAnswer,
@@ -14,7 +14,7 @@ import {
   type TripDetailAnswer,
   type TripFinishAnswer,
   type TripSavedAnswer,
-} from '../../contract/index.ts';
+} from '../../../contract/index.ts';
 import {
   bodyLimits,
   recordIdOf,
@@ -27,9 +27,9 @@ import {
   tripRetrospectiveRequest,
   tripStartRequest,
 } from './schemas.ts';
-import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './http.ts';
-import { ocrMessages } from './ocr.ts';
-import { storableText } from './text.ts';
+import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './requests.ts';
+import { ocrMessages } from '../ocr/engine.ts';
+import { storableText } from '../services/text.ts';
 
 const authMessages = {
   missing: 'ログインが必要です。',

@@ -2,7 +2,7 @@
 // whole or not at all: every bad row is named, and then nothing is changed.
 import { randomUUID } from 'node:crypto';
 import { CsvError, parse } from 'csv-parse/sync';
-import type { Db, Queries } from './db.ts';
+import type { Db, Queries } from '../data/db.ts';
 import { isBlank, isStorableText } from './text.ts';
 
 export type ImportKind = 'drivers' | 'vehicles';
