@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { CalendarRow, HeaderRow, useGridHeight, type GridProps } from './calendarRows';
+import { CalendarRow, HeaderRow, rowKey, useGridHeight, type GridProps } from './calendarRows';
 
 // How far the grid has scrolled sideways, for the day column to move back by.
 const ScrolledAcross = createContext<Animated.AnimatedInterpolation<number> | null>(null);
@@ -43,7 +43,7 @@ export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps
         <ScrollView testID="calendar-down" style={{ maxHeight: height }} nestedScrollEnabled stickyHeaderIndices={[0]}>
           <HeaderRow vehicles={vehicles} Pinned={PinnedLeft} />
           {days.map((day) => (
-            <CalendarRow key={day} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} Pinned={PinnedLeft} />
+            <CalendarRow key={rowKey(day)} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} Pinned={PinnedLeft} />
           ))}
         </ScrollView>
       </Animated.ScrollView>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dateColumnWidth } from './cellLook';
-import { CalendarRow, HeaderRow, useGridHeight, type GridProps } from './calendarRows';
+import { CalendarRow, HeaderRow, rowKey, useGridHeight, type GridProps } from './calendarRows';
 
 // The browser keeps the header row and the day column in view by itself (sticky
 // positioning inside the one area that scrolls both ways), without a script per scroll.
@@ -18,7 +18,7 @@ export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps
       <View style={styles.content}>
         <HeaderRow vehicles={vehicles} Pinned={PinnedLeft} style={styles.pinnedTop} />
         {days.map((day) => (
-          <CalendarRow key={day} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} Pinned={PinnedLeft} />
+          <CalendarRow key={rowKey(day)} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} Pinned={PinnedLeft} />
         ))}
       </View>
     </View>
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     overscrollBehaviorX: 'contain',
     // A cell scrolled into view (by the keyboard's focus, say) stops clear of what stays in view.
     scrollPaddingLeft: dateColumnWidth,
-    scrollPaddingTop: 72,
+    scrollPaddingTop: 88,
   }),
   // As wide as its columns, so that the rows scroll sideways as one.
   content: { alignSelf: 'flex-start' },

@@ -23,6 +23,13 @@ export type GridProps = {
   onOpen: OpenCell;
 };
 
+/**
+ * A row is keyed by its day of the month, not its date: the next month's rows take
+ * over the views of this month's, instead of a month of views being thrown away and
+ * made anew on every change of month.
+ */
+export const rowKey = (day: string) => day.slice(8);
+
 export function HeaderRow({ vehicles, Pinned, style }: { vehicles: readonly ReservationVehicle[]; Pinned: Pinned; style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[rowStyles.row, rowStyles.headerRow, style]}>
