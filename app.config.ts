@@ -17,12 +17,26 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
+type BuildProfile = { extends?: string; developmentClient?: boolean };
+
+/** Whether the EAS profile (following its extends) builds a development client. */
+function buildsDevelopmentClient(profileName: string): boolean {
+  const profiles = easJson.build as Record<string, BuildProfile>;
+  const seen = new Set<string>();
+  for (let name: string | undefined = profileName; name && !seen.has(name); name = profiles[name]?.extends) {
+    seen.add(name);
+    const flag = profiles[name]?.developmentClient;
+    if (flag !== undefined) return flag;
+  }
+  return false;
+}
+
 // An EAS build that embeds the bundle (every profile but the development client, which
 // loads it from the dev server) stops here rather than ship an app that cannot connect.
 // Android release builds refuse plain http, so both addresses must be https.
 function checkEmbeddedBuildSettings(env: NodeJS.ProcessEnv): void {
   const profile = env.EAS_BUILD_PROFILE;
-  if (env.EAS_BUILD !== 'true' || profile === undefined || profile === 'development') return;
+  if (env.EAS_BUILD !== 'true' || profile === undefined || buildsDevelopmentClient(profile)) return;
   const problems = buildSettings.flatMap((name) => {
     const value = env[name]?.trim() ?? '';
     if (value === '') return [`${name} is not set`];
@@ -93,20 +107,6 @@ function appIdentity(env: NodeJS.ProcessEnv): Identity {
 }
 
 const identity = appIdentity(process.env);
-
-type BuildProfile = { extends?: string; developmentClient?: boolean };
-
-/** Whether the EAS profile (following its extends) builds a development client. */
-function buildsDevelopmentClient(profileName: string): boolean {
-  const profiles = easJson.build as Record<string, BuildProfile>;
-  const seen = new Set<string>();
-  for (let name: string | undefined = profileName; name && !seen.has(name); name = profiles[name]?.extends) {
-    seen.add(name);
-    const flag = profiles[name]?.developmentClient;
-    if (flag !== undefined) return flag;
-  }
-  return false;
-}
 
 // A build outside EAS is the development client that `expo run` makes.
 const developmentClient =
