@@ -198,6 +198,27 @@ describe('booking a vehicle on the calendar', () => {
   });
 });
 
+/** Waits until no area of the page has moved for a few frames (a wheel's scroll may glide). */
+function scrollingDone(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const places = () =>
+          Array.from(document.querySelectorAll('*'), (node) => `${node.scrollLeft},${node.scrollTop}`).join(';');
+        let last = places();
+        let still = 0;
+        const check = () => {
+          const now = places();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) done();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
 describe('the calendar on a small phone', () => {
   it('keeps the day column and the vehicle row in view, scrolled across and down, with two vehicles whole', async () => {
     const page = await openCalendar({ width: 360, height: 640 });
@@ -238,6 +259,13 @@ describe('the calendar on a small phone', () => {
     for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
     // And on down the page, as far as it goes.
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+    await scrollingDone(page);
+    const gridEnd = await page.getByText('日付', { exact: true }).evaluate((corner) => {
+      let node = corner.parentElement;
+      while (node && getComputedStyle(node).overflowX !== 'auto') node = node.parentElement;
+      return [node!.scrollWidth - node!.clientWidth - node!.scrollLeft, node!.scrollHeight - node!.clientHeight - node!.scrollTop];
+    });
+    assert.deepEqual(gridEnd.map(Math.round), [0, 0], 'the grid scrolled to its last vehicle and its last day');
 
     const corner = await page.getByText('日付', { exact: true }).boundingBox();
     assert.ok(corner && corner.y >= 0 && corner.y + corner.height <= 640 && corner.x >= 0, JSON.stringify(corner));
