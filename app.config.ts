@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
+import easJson from './eas.json';
 import { ui } from './lib/theme.ts';
 
 // The three build-time settings (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_SUPABASE_URL,
@@ -15,12 +17,26 @@ function isHttpsUrl(value: string): boolean {
   }
 }
 
+type BuildProfile = { extends?: string; developmentClient?: boolean };
+
+/** Whether the EAS profile (following its extends) builds a development client. */
+function buildsDevelopmentClient(profileName: string): boolean {
+  const profiles = easJson.build as Record<string, BuildProfile>;
+  const seen = new Set<string>();
+  for (let name: string | undefined = profileName; name && !seen.has(name); name = profiles[name]?.extends) {
+    seen.add(name);
+    const flag = profiles[name]?.developmentClient;
+    if (flag !== undefined) return flag;
+  }
+  return false;
+}
+
 // An EAS build that embeds the bundle (every profile but the development client, which
 // loads it from the dev server) stops here rather than ship an app that cannot connect.
 // Android release builds refuse plain http, so both addresses must be https.
 function checkEmbeddedBuildSettings(env: NodeJS.ProcessEnv): void {
   const profile = env.EAS_BUILD_PROFILE;
-  if (env.EAS_BUILD !== 'true' || profile === undefined || profile === 'development') return;
+  if (env.EAS_BUILD !== 'true' || profile === undefined || buildsDevelopmentClient(profile)) return;
   const problems = buildSettings.flatMap((name) => {
     const value = env[name]?.trim() ?? '';
     if (value === '') return [`${name} is not set`];
@@ -34,10 +50,91 @@ function checkEmbeddedBuildSettings(env: NodeJS.ProcessEnv): void {
 
 checkEmbeddedBuildSettings(process.env);
 
+// Java's reserved words cannot be a segment of an Android package.
+const javaKeywords = new Set(
+  ('abstract assert boolean break byte case catch char class const continue default do double else enum ' +
+    'extends false final finally float for goto if implements import instanceof int interface long native ' +
+    'new null package private protected public return short static strictfp super switch synchronized this ' +
+    'throw throws transient true try void volatile while').split(' '),
+);
+
+type Identity = { name: string; id: string; scheme: string; projectId: string | undefined };
+
+// The company that publishes the app under its own store accounts sets these; unset
+// (or blank), the app is カルノア as it stands here.
+const identitySettings = {
+  APP_NAME: {
+    fallback: 'カルノア',
+    valid: (value: string) => value.length <= 30 && !/[\p{Cc}]/u.test(value),
+    rule: 'must be at most 30 characters on one line',
+  },
+  // One id for both stores: letters and digits only in each segment suits both the
+  // iOS bundle id (no underscore) and the Android package (no hyphen).
+  APP_ID: {
+    fallback: 'jp.karunoa.driver',
+    valid: (value: string) =>
+      /^[a-zA-Z][a-zA-Z0-9]*(\.[a-zA-Z][a-zA-Z0-9]*)+$/.test(value) &&
+      value.split('.').every((segment) => !javaKeywords.has(segment)),
+    rule: 'must be a reverse domain name such as com.example.fleet (letters and digits in each part, no Java keyword)',
+  },
+  APP_SCHEME: {
+    fallback: 'karunoa',
+    valid: (value: string) => /^[a-z][a-z0-9+.-]*$/.test(value),
+    rule: 'must be a URL scheme of lowercase letters, digits, "+", "." or "-", starting with a letter',
+  },
+  EAS_PROJECT_ID: {
+    fallback: undefined,
+    valid: (value: string) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value),
+    rule: 'must be the project id that eas init prints (a UUID)',
+  },
+} as const;
+
+function setting(env: NodeJS.ProcessEnv, name: keyof typeof identitySettings): string | undefined {
+  const { fallback, valid, rule } = identitySettings[name];
+  const value = env[name]?.trim() ?? '';
+  if (value === '') return fallback;
+  if (!valid(value)) throw new Error(`${name} ${rule}: ${JSON.stringify(value)}.`);
+  return value;
+}
+
+function appIdentity(env: NodeJS.ProcessEnv): Identity {
+  return {
+    name: setting(env, 'APP_NAME') as string,
+    id: setting(env, 'APP_ID') as string,
+    scheme: setting(env, 'APP_SCHEME') as string,
+    projectId: setting(env, 'EAS_PROJECT_ID'),
+  };
+}
+
+const identity = appIdentity(process.env);
+
+// A build outside EAS is the development client that `expo run` makes.
+const developmentClient =
+  process.env.EAS_BUILD !== 'true' || buildsDevelopmentClient(process.env.EAS_BUILD_PROFILE ?? '');
+
+const localNetworkPurpose = '開発用サーバーを探して接続するために、ローカルネットワークを使用します。';
+
+// The development client finds the dev server on the local network and adds its
+// English purpose text to every build. Only a development client keeps the two keys,
+// with a Japanese text. Applied here, before any plugin, it edits the Info.plist after
+// them all (mods run last-added first).
+const withLocalNetworkOnlyInDevelopmentClient: ConfigPlugin<boolean> = (config, keep) =>
+  withInfoPlist(config, (mod) => {
+    const plist = mod.modResults;
+    const services = ((plist.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => keep || service.toLowerCase().replace(/\.$/, '') !== '_expo._tcp',
+    );
+    if (services.length > 0) plist.NSBonjourServices = services;
+    else delete plist.NSBonjourServices;
+    if (keep) plist.NSLocalNetworkUsageDescription = localNetworkPurpose;
+    else delete plist.NSLocalNetworkUsageDescription;
+    return mod;
+  });
+
 const config: ExpoConfig = {
-  name: 'カルノア',
+  name: identity.name,
   slug: 'karunoa',
-  scheme: 'karunoa',
+  scheme: identity.scheme,
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
@@ -45,11 +142,11 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   primaryColor: ui.color.primary,
   ios: {
-    bundleIdentifier: 'jp.karunoa.driver',
+    bundleIdentifier: identity.id,
     supportsTablet: false,
   },
   android: {
-    package: 'jp.karunoa.driver',
+    package: identity.id,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-foreground.png',
       backgroundImage: './assets/images/adaptive-background.png',
@@ -74,7 +171,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-router',
-    'expo-secure-store',
+    // The session is kept without biometrics: no Face ID purpose text.
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-splash-screen',
       {
@@ -98,6 +196,7 @@ const config: ExpoConfig = {
   ],
   // Granular chunks: what several later screens share loads with them, not with the first screen.
   experiments: { typedRoutes: true, chunking: { mode: 'granular' } },
+  ...(identity.projectId ? { extra: { eas: { projectId: identity.projectId } } } : {}),
 };
 
-export default config;
+export default withLocalNetworkOnlyInDevelopmentClient(config, developmentClient);

@@ -197,3 +197,91 @@ describe('booking a vehicle on the calendar', () => {
     await page.context().close();
   });
 });
+
+/** Waits until no area of the page has moved for a few frames (a wheel's scroll may glide). */
+function scrollingDone(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const places = () =>
+          Array.from(document.querySelectorAll('*'), (node) => `${node.scrollLeft},${node.scrollTop}`).join(';');
+        let last = places();
+        let still = 0;
+        const check = () => {
+          const now = places();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) done();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+describe('the calendar on a small phone', () => {
+  it('keeps the day column and the vehicle row in view, scrolled across and down, with two vehicles whole', async () => {
+    const page = await openCalendar({ width: 360, height: 640 });
+    const vehicles = (await calendarMonth()).vehicles;
+    assert.ok(vehicles.length >= 3, 'the seed has vehicles enough to scroll across');
+    const firstName = vehicles[0]!.vehicleName;
+    const lastName = vehicles.at(-1)!.vehicleName;
+    const head = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true }).last();
+
+    // What a driver sees at a point: the text of the topmost element there.
+    const seenAt = (x: number, y: number) =>
+      page.evaluate(([px, py]) => (document.elementFromPoint(px!, py!) as HTMLElement | null)?.innerText ?? '', [x, y]);
+    const grid = await page.getByText('日付', { exact: true }).evaluate((corner) => {
+      let node = corner.parentElement;
+      while (node && getComputedStyle(node).overflowX !== 'auto') node = node.parentElement;
+      const box = node!.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    });
+
+    // Two vehicle columns whole beside the days, and the names whole, on two lines at most.
+    const viewportWidth = 360;
+    let whole = 0;
+    for (const vehicle of vehicles) {
+      const box = await head(vehicle.vehicleName).boundingBox();
+      if (box && box.x >= grid.left && box.x + box.width <= Math.min(grid.right, viewportWidth)) whole++;
+    }
+    assert.ok(whole >= 2, `${whole} vehicle columns fit at 360 px`);
+    const clipped = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[role=button][aria-label] div[dir], [role=button][aria-label] div'))
+        .filter((text) => text.childElementCount === 0 && text.scrollHeight > text.clientHeight + 1)
+        .map((text) => text.innerText),
+    );
+    assert.deepEqual(clipped, [], 'booking names cut off');
+
+    // Across to the last vehicle and down to the end of the month, by the wheel over the grid.
+    await page.mouse.move(grid.left + 200, grid.top + 200);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(400, 0);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+    // And on down the page, as far as it goes.
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+    await scrollingDone(page);
+    const gridEnd = await page.getByText('日付', { exact: true }).evaluate((corner) => {
+      let node = corner.parentElement;
+      while (node && getComputedStyle(node).overflowX !== 'auto') node = node.parentElement;
+      return [node!.scrollWidth - node!.clientWidth - node!.scrollLeft, node!.scrollHeight - node!.clientHeight - node!.scrollTop];
+    });
+    assert.deepEqual(gridEnd.map(Math.round), [0, 0], 'the grid scrolled to its last vehicle and its last day');
+
+    const corner = await page.getByText('日付', { exact: true }).boundingBox();
+    assert.ok(corner && corner.y >= 0 && corner.y + corner.height <= 640 && corner.x >= 0, JSON.stringify(corner));
+    assert.equal(await seenAt(corner.x + corner.width / 2, corner.y + corner.height / 2), '日付');
+    const lastHead = await head(lastName).boundingBox();
+    assert.ok(lastHead && lastHead.y >= 0 && lastHead.x + lastHead.width <= viewportWidth + 1, JSON.stringify(lastHead));
+    assert.match(await seenAt(lastHead.x + lastHead.width / 2, lastHead.y + lastHead.height / 2), new RegExp(lastName.slice(0, 4)));
+    // The first vehicle has scrolled away under the day column.
+    const firstHead = await head(firstName).boundingBox();
+    assert.ok(!firstHead || firstHead.x + firstHead.width <= corner.x + corner.width + 1, JSON.stringify(firstHead));
+
+    // The last day's row, under the header: its day shows at the left, its cell beside it.
+    const lastRow = await page.getByRole('button', { name: new RegExp(`^${dayOf(daysInMonth)} ${lastName} `) }).boundingBox();
+    assert.ok(lastRow && lastRow.y > corner.y + corner.height && lastRow.y + lastRow.height <= 640, JSON.stringify(lastRow));
+    const dayShown = await seenAt(corner.x + corner.width / 2, lastRow.y + lastRow.height / 2);
+    assert.match(dayShown, new RegExp(`^${daysInMonth}日`));
+    await page.context().close();
+  });
+});

@@ -1,7 +1,10 @@
 // Checks the native projects that `expo prebuild` makes of this app, offline, in a
 // copy of the project in a temporary folder (the repository keeps no android/ or
-// ios/): names, permissions, icons, splash, the EAS build profiles, and the guard
-// that stops an EAS build without its settings. Run with Node 22 on PATH:
+// ios/), once as a local build and once as each EAS build profile: the app's name,
+// id and scheme as the settings give them, permissions and their purpose texts,
+// icons, splash, the EAS build profiles, and the guards that stop a build with a
+// missing or bad setting. Run with Node 22 on PATH (APP_NAME, APP_ID and APP_SCHEME,
+// when set, are what the local build is checked against):
 //   node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-native-config.mjs
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -18,8 +21,8 @@ import { ui } from '../lib/theme.ts';
 const root = join(import.meta.dirname, '..');
 const run = promisify(execFile);
 
-const appName = 'カルノア';
-const appId = 'jp.karunoa.driver';
+// Today's app, when a setting is not set (or blank).
+const identityDefaults = { APP_NAME: 'カルノア', APP_ID: 'jp.karunoa.driver', APP_SCHEME: 'karunoa' };
 // What the app uses: the camera for the receipt photo, the network for the web API.
 const requestedPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET'];
 const blockedPermissions = [
@@ -39,48 +42,96 @@ const settings = {
 // Only what the app's own files are: the native folders are made fresh, the
 // packages are the repository's own.
 const notCopied = new Set(['node_modules', '.git', '.tools', '.expo', 'server', 'e2e', 'android', 'ios', 'coverage']);
-let project;
+const profileNames = ['development', 'preview', 'production'];
+const easJson = EasJsonAccessor.fromProjectPath(root);
+const easProfile = (name, platform = 'android') => EasJsonUtils.getBuildProfileAsync(easJson, platform, name);
 
 function expoEnv(extra = {}) {
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_OFFLINE: '1', ...extra };
   for (const name of ['EAS_BUILD', 'EAS_BUILD_PROFILE', ...Object.keys(settings)]) {
     if (!(name in extra)) delete env[name];
   }
+  for (const [name, value] of Object.entries(env)) if (value === undefined) delete env[name];
   return env;
 }
 
-async function expo(args, extraEnv) {
-  const bin = join(project, 'node_modules/.bin/expo');
-  return run(bin, args, { cwd: project, env: expoEnv(extraEnv), maxBuffer: 64 << 20 });
+/** What the app config makes of the settings in `env`: set and not blank, or today's value. */
+function identityOf(env) {
+  const value = (name) => env[name]?.trim() || identityDefaults[name];
+  return { name: value('APP_NAME'), id: value('APP_ID'), scheme: value('APP_SCHEME'), projectId: env.EAS_PROJECT_ID?.trim() || undefined };
 }
 
-const prebuilt = {};
+/**
+ * One build: a copy of the project prebuilt for both platforms in the environment
+ * of a local build (the development client `expo run` makes) or of an EAS profile.
+ */
+class Build {
+  constructor(title, env, developmentClient) {
+    this.title = title;
+    this.env = expoEnv(env);
+    this.identity = identityOf(this.env);
+    this.developmentClient = developmentClient;
+  }
+
+  async prebuild() {
+    this.project = mkdtempSync(join(tmpdir(), 'karunoa-prebuild-'));
+    cpSync(root, this.project, {
+      recursive: true,
+      filter: (source) => {
+        const relative = source.slice(root.length + 1);
+        return !notCopied.has(relative.split('/')[0]) && !/^dist(-|$)/.test(relative);
+      },
+    });
+    symlinkSync(join(root, 'node_modules'), join(this.project, 'node_modules'), 'dir');
+    this.warnings = {};
+    for (const platform of ['android', 'ios']) {
+      const { stderr } = await this.expo(['prebuild', '--platform', platform, '--no-install']);
+      this.warnings[platform] = stderr.trim();
+    }
+    // The Xcode project is named after the app: find it rather than assume it.
+    const xcodeproj = readdirSync(join(this.project, 'ios')).find((name) => name.endsWith('.xcodeproj'));
+    assert.ok(xcodeproj, `${this.title}: an Xcode project`);
+    this.iosApp = xcodeproj.replace(/\.xcodeproj$/, '');
+  }
+
+  expo(args, extraEnv = {}) {
+    const bin = join(root, 'node_modules/.bin/expo');
+    return run(bin, args, { cwd: this.project, env: expoEnv({ ...this.env, ...extraEnv }), maxBuffer: 64 << 20 });
+  }
+
+  android(...parts) {
+    return join(this.project, 'android/app/src/main', ...parts);
+  }
+
+  ios(...parts) {
+    return join(this.project, 'ios', ...parts);
+  }
+
+  infoPlist() {
+    return readFileSync(this.ios(this.iosApp, 'Info.plist'), 'utf8');
+  }
+}
+
+const local = new Build('local build', {}, true);
+const builds = [local];
 
 before(async () => {
-  project = mkdtempSync(join(tmpdir(), 'karunoa-prebuild-'));
-  cpSync(root, project, {
-    recursive: true,
-    filter: (source) => {
-      const relative = source.slice(root.length + 1);
-      return !notCopied.has(relative.split('/')[0]) && !/^dist(-|$)/.test(relative);
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  for (const platform of ['android', 'ios']) {
-    const { stderr } = await expo(['prebuild', '--platform', platform, '--no-install']);
-    prebuilt[platform] = stderr;
+  for (const name of profileNames) {
+    const { env, developmentClient } = await easProfile(name, 'ios');
+    builds.push(new Build(`${name} profile`, { EAS_BUILD: 'true', EAS_BUILD_PROFILE: name, ...settings, ...env }, developmentClient === true));
   }
+  await Promise.all(builds.map((build) => build.prebuild()));
 });
 
 after(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+  for (const { project } of builds) if (project) rmSync(project, { recursive: true, force: true });
 });
 
-const android = (...parts) => join(project, 'android/app/src/main', ...parts);
+const android = (...parts) => local.android(...parts);
 const hex = (color) => color.match(/[0-9a-f]{2}/gi).map((h) => parseInt(h, 16));
 
-async function resourceValues(file, kind) {
-  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: android('res/values', file) });
+async function resourceValues(file, kind, build = local) {
+  const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: build.android('res/values', file) });
   return Object.fromEntries((xml.resources[kind] ?? []).map((item) => [item.$.name, item._]));
 }
 
@@ -90,37 +141,66 @@ async function pixel(file, x, y) {
   return [...data.subarray(i, i + 4)];
 }
 
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const plistValue = (plist, key) => plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`))?.[1];
+// A purpose text a Japanese driver reads: Japanese words, no Latin letters (English, or a $(PRODUCT_NAME)).
+const japanese = /^[^A-Za-z]*[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}][^A-Za-z]*$/u;
+
 describe('prebuild', () => {
   test('answers every warning', () => {
-    assert.equal(prebuilt.android.trim(), '', 'android prebuild warned');
-    assert.equal(prebuilt.ios.trim(), '', 'ios prebuild warned');
+    for (const build of builds) {
+      assert.equal(build.warnings.android, '', `${build.title}: android prebuild warned`);
+      assert.equal(build.warnings.ios, '', `${build.title}: ios prebuild warned`);
+    }
   });
 
-  test('names the app and its package', async () => {
-    assert.equal((await resourceValues('strings.xml', 'string')).app_name, appName);
-    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
-    assert.match(gradle, new RegExp(`applicationId '${appId.replaceAll('.', '\\.')}'`));
-    assert.match(gradle, new RegExp(`namespace '${appId.replaceAll('.', '\\.')}'`));
-    const plist = readFileSync(join(project, 'ios/app/Info.plist'), 'utf8');
-    assert.match(plist, new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${appName}</string>`));
+  test('names the app, its id and its link scheme as the settings say', async () => {
+    for (const build of builds) {
+      const { name, id, scheme } = build.identity;
+      const where = `${build.title} (${name}, ${id}, ${scheme})`;
+      assert.equal((await resourceValues('strings.xml', 'string', build)).app_name, name, where);
+      const gradle = readFileSync(join(build.project, 'android/app/build.gradle'), 'utf8');
+      assert.match(gradle, new RegExp(`applicationId '${escape(id)}'`), where);
+      assert.match(gradle, new RegExp(`namespace '${escape(id)}'`), where);
+      const manifest = readFileSync(build.android('AndroidManifest.xml'), 'utf8');
+      assert.match(manifest, new RegExp(`<data android:scheme="${escape(scheme)}"/>`), where);
+      const plist = build.infoPlist();
+      assert.equal(plistValue(plist, 'CFBundleDisplayName'), name, where);
+      const schemes = plist.match(/<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1] ?? '';
+      assert.match(schemes, new RegExp(`<string>${escape(scheme)}</string>`), where);
+      const xcode = readFileSync(build.ios(`${build.iosApp}.xcodeproj/project.pbxproj`), 'utf8');
+      const bundleIds = new Set([...xcode.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]));
+      assert.deepEqual([...bundleIds], [id], where);
+    }
+  });
+
+  test('every profile names its app, id and scheme in eas.json', async () => {
+    for (const name of profileNames) {
+      const { env } = await easProfile(name);
+      for (const setting of Object.keys(identityDefaults)) assert.ok(env?.[setting], `${name} sets ${setting}`);
+    }
   });
 });
 
 describe('android permissions', () => {
-  let manifest;
+  const manifests = {};
   before(async () => {
-    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(android('AndroidManifest.xml'));
+    for (const build of builds) {
+      manifests[build.title] = await AndroidConfig.Manifest.readAndroidManifestAsync(build.android('AndroidManifest.xml'));
+    }
   });
-  const entries = () => manifest.manifest['uses-permission'] ?? [];
-  const removed = () => entries().filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']);
+  const entries = (build = local) => manifests[build.title].manifest['uses-permission'] ?? [];
+  const removed = (build = local) => entries(build).filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']);
 
-  test('requests the camera and the network, nothing else', () => {
-    const requested = entries().filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
-    assert.deepEqual(requested.sort(), [...requestedPermissions].sort());
+  test('requests the camera and the network, nothing else, in every build', () => {
+    for (const build of builds) {
+      const requested = entries(build).filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
+      assert.deepEqual(requested.sort(), [...requestedPermissions].sort(), build.title);
+    }
   });
 
   test('removes what libraries add for features the app does not use', () => {
-    assert.deepEqual(removed().sort(), [...blockedPermissions].sort());
+    for (const build of builds) assert.deepEqual(removed(build).sort(), [...blockedPermissions].sort(), build.title);
   });
 
   test('leaves no library permission to the manifest merger that the app does not use', () => {
@@ -188,19 +268,38 @@ describe('android icon and splash', () => {
 
 describe('ios', () => {
   test('the app icon is the mark, opaque', async () => {
-    const icon = join(project, 'ios/app/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png');
+    const icon = local.ios(local.iosApp, 'Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png');
     assert.equal((await sharp(icon).metadata()).hasAlpha, false, 'the App Store rejects an icon with alpha');
     assert.deepEqual(await pixel(icon, 0, 0), [...hex(ui.color.primary), 255]);
   });
 
-  test('asks for the camera in Japanese and never for the microphone', async () => {
-    const { stdout } = await expo(['config', '--json', '--type', 'public']);
+  test('asks for the camera in the text of the config, and never for the microphone', async () => {
+    const { stdout } = await local.expo(['config', '--json', '--type', 'public']);
     const [, cameraOptions] = JSON.parse(stdout).plugins.find((p) => Array.isArray(p) && p[0] === 'expo-camera');
-    const plist = readFileSync(join(project, 'ios/app/Info.plist'), 'utf8');
-    const purpose = plist.match(/<key>NSCameraUsageDescription<\/key>\s*<string>([^<]*)<\/string>/)?.[1];
-    assert.equal(purpose, cameraOptions.cameraPermission);
-    assert.match(purpose, /^[^A-Za-z]*カメラ[^A-Za-z]*$/);
-    assert.doesNotMatch(plist, /NSMicrophoneUsageDescription/);
+    for (const build of builds) {
+      const plist = build.infoPlist();
+      assert.equal(plistValue(plist, 'NSCameraUsageDescription'), cameraOptions.cameraPermission, build.title);
+      assert.doesNotMatch(plist, /NSMicrophoneUsageDescription/, build.title);
+    }
+  });
+
+  test('every purpose text is Japanese and needed: the local network only in a development client', () => {
+    for (const build of builds) {
+      const plist = build.infoPlist();
+      const keys = [...plist.matchAll(/<key>(NS\w*UsageDescription)<\/key>/g)].map((m) => m[1]);
+      const expected = ['NSCameraUsageDescription', ...(build.developmentClient ? ['NSLocalNetworkUsageDescription'] : [])];
+      assert.deepEqual(keys.sort(), expected.sort(), build.title);
+      for (const key of keys) assert.match(plistValue(plist, key) ?? '', japanese, `${build.title}: ${key}`);
+      // The dev server's discovery goes with the local network text.
+      assert.equal(/<string>_expo\._tcp<\/string>/.test(plist), build.developmentClient, `${build.title}: Bonjour`);
+    }
+  });
+
+  test('a development client is built exactly where eas.json says, and by `expo run`', () => {
+    assert.deepEqual(
+      builds.map((build) => [build.title, build.developmentClient]),
+      [['local build', true], ['development profile', true], ['preview profile', false], ['production profile', false]],
+    );
   });
 });
 
@@ -246,15 +345,59 @@ describe('EAS build profiles', () => {
     test(title, async () => {
       const extra = { EAS_BUILD: 'true', ...env };
       for (const [name, value] of Object.entries(extra)) if (value === undefined) delete extra[name];
-      const config = expo(['config', '--json'], extra);
+      const config = local.expo(['config', '--json'], extra);
       if (fails) {
         await assert.rejects(config, (error) => {
           assert.match(error.stderr, fails);
           return true;
         });
       } else {
-        assert.equal(JSON.parse((await config).stdout).android.package, appId);
+        assert.equal(JSON.parse((await config).stdout).android.package, local.identity.id);
       }
+    });
+  }
+});
+
+describe('the app of the company that publishes it', () => {
+  const projectId = '0b6f3c2e-8d41-4a7b-9c55-2f1e6a9d7b30';
+  const config = async (env) => JSON.parse((await local.expo(['config', '--json', '--type', 'public'], env)).stdout);
+
+  test('takes its name, id, scheme and EAS project from the settings', async () => {
+    const app = await config({ APP_NAME: '東都フリート', APP_ID: 'jp.co.toto.fleet', APP_SCHEME: 'toto-fleet', EAS_PROJECT_ID: projectId });
+    assert.deepEqual(
+      [app.name, app.ios.bundleIdentifier, app.android.package, app.scheme, app.extra?.eas?.projectId],
+      ['東都フリート', 'jp.co.toto.fleet', 'jp.co.toto.fleet', 'toto-fleet', projectId],
+    );
+  });
+
+  test('is today\'s app where a setting is blank, with no EAS project', async () => {
+    const app = await config({ APP_NAME: ' ', APP_ID: '', APP_SCHEME: '', EAS_PROJECT_ID: '' });
+    assert.deepEqual(
+      [app.name, app.ios.bundleIdentifier, app.android.package, app.scheme, app.extra?.eas],
+      Object.values(identityDefaults).toSpliced(1, 0, identityDefaults.APP_ID).concat([undefined]),
+    );
+  });
+
+  const bad = [
+    ['APP_ID', 'karunoa'],
+    ['APP_ID', 'jp.co.new.fleet'],
+    ['APP_ID', 'jp.karu-noa.driver'],
+    ['APP_ID', 'jp.karu_noa.driver'],
+    ['APP_ID', 'jp.1karunoa.driver'],
+    ['APP_SCHEME', 'Karunoa'],
+    ['APP_SCHEME', 'karunoa://'],
+    ['APP_NAME', 'カルノア\n社用車'],
+    ['APP_NAME', 'カ'.repeat(31)],
+    ['EAS_PROJECT_ID', 'karunoa'],
+  ];
+  for (const [name, value] of bad) {
+    test(`stops on ${name}=${JSON.stringify(value)} with one line naming it`, async () => {
+      await assert.rejects(config({ [name]: value }), (error) => {
+        const lines = error.stderr.split('\n').filter((line) => line.includes(name));
+        assert.ok(lines.length > 0, error.stderr);
+        for (const line of lines) assert.match(line, new RegExp(`${name} must .*: ${escape(JSON.stringify(value))}\\.$`));
+        return true;
+      });
     });
   }
 });

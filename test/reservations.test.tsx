@@ -1,8 +1,9 @@
 import { router as navigation } from 'expo-router';
 import { Alert } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import RootLayout from '@/app/_layout';
 import ReservationsScreen from '@/app/reservations';
+import { dateColumnWidth, vehicleColumnWidth } from '@/components/reservations/cellLook';
 import type { ReservationMonth } from '@/contract';
 import { ApiError } from '@/lib/api';
 import { apiGet, apiRequest } from '@/lib/api/client';
@@ -182,6 +183,45 @@ describe('vehicle filter', () => {
     await openCalendar();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['すべて']);
     expect(screen.getByText('表示できる車両がありません。')).toBeTruthy();
+  });
+});
+
+describe('grid on a phone', () => {
+  const longName = '佐藤 花子（営業部 第二営業課）';
+  const month = reservationMonth({
+    vehicles: [
+      calendarVehicle(),
+      calendarVehicle({ id: 'v2', vehicleName: 'ハイエース スーパーロング（資材運搬用）', vehicleType: 'RENTAL' }),
+    ],
+    reservations: [calendarBooking({ reservationDisplayName: longName })],
+  });
+
+  it('shows long names on up to two lines, whole in the accessibility label', async () => {
+    months['2025-04'] = month;
+    await openCalendar();
+    expect(screen.getByText(longName).props.numberOfLines).toBe(2);
+    expect(cell(`2025-04-10 プリウス ${longName} 予約済み`)).toBeEnabled();
+    // The filter chip shows it too, on its one line; the column head is the last.
+    expect(screen.getAllByText('ハイエース スーパーロング（資材運搬用）').at(-1)?.props.numberOfLines).toBe(2);
+    expect(screen.getByText('品川 300 あ 12-34 · レンタル').props.numberOfLines).toBe(2);
+  });
+
+  it('keeps the vehicle row at the top of the scroll down, inside the scroll across', async () => {
+    months['2025-04'] = month;
+    await openCalendar();
+    const down = within(screen.getByTestId('calendar-across')).getByTestId('calendar-down');
+    // The sticky child is the header row: the date head and every vehicle's head.
+    expect(down.props.stickyHeaderIndices).toEqual([0]);
+    const [content] = down.children;
+    const header = typeof content === 'object' ? content.children[0] : undefined;
+    if (typeof header !== 'object') throw new Error('the scroll down has no first child');
+    for (const name of ['日付', 'プリウス', 'ハイエース スーパーロング（資材運搬用）']) expect(within(header).getByText(name)).toBeTruthy();
+    expect(within(header).queryByText('1日')).toBeNull();
+  });
+
+  it('fits the days and two vehicles within a 360-point screen less the page margins', () => {
+    // The page's 20-point margins and the card's border on each side.
+    expect(dateColumnWidth + 2 * vehicleColumnWidth).toBeLessThanOrEqual(360 - 2 * 20 - 2);
   });
 });
 

@@ -1,109 +1,57 @@
-import { memo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ReservationVehicle } from '@/contract';
-import { calendarDay, vehicleCaption, type ReservationIndex } from '@/lib/reservationCalendar';
-import { fixedColors, ui } from '@/lib/theme';
-import { toneColors } from '@/lib/tones';
-import { vehicleColumnWidth, type OpenCell } from './cellLook';
-import { ReservationCell } from './ReservationCell';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Animated, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { CalendarRow, HeaderRow, rowKey, useGridHeight, type GridProps } from './calendarRows';
 
-type Props = {
-  days: readonly string[];
-  vehicles: readonly ReservationVehicle[];
-  index: ReservationIndex;
-  today: string;
-  onOpen: OpenCell;
-};
+// How far the grid has scrolled sideways, for the day column to move back by.
+const ScrolledAcross = createContext<Animated.AnimatedInterpolation<number> | null>(null);
 
-const dateWidth = 76;
+/**
+ * The date cell of a row moves back by the sideways scroll, on the native thread,
+ * so that the day column stays at the left edge without lagging a frame.
+ */
+function PinnedLeft({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const across = useContext(ScrolledAcross);
+  return <Animated.View style={[style, styles.pinned, across && { transform: [{ translateX: across }] }]}>{children}</Animated.View>;
+}
 
-/** Days down, vehicles across, drawn in full inside a sideways scroll. */
-export function CalendarGrid({ days, vehicles, index, today, onOpen }: Props) {
+function sidewaysScroll() {
+  const x = new Animated.Value(0);
+  return {
+    // The bounce past the left edge moves the column with the rows.
+    across: x.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+    onScroll: Animated.event([{ nativeEvent: { contentOffset: { x } } }], { useNativeDriver: true }),
+  };
+}
+
+/**
+ * Days down, vehicles across, drawn in full: the sideways scroll holds a scroll down
+ * as tall as the screen, whose header row sticks at its top.
+ */
+export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps) {
+  const height = useGridHeight();
+  const [{ across, onScroll }] = useState(sidewaysScroll);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator nestedScrollEnabled>
-      <View>
-        <View style={styles.row}>
-          <View style={[styles.dateHead, styles.head]}>
-            <Text style={styles.headName}>日付</Text>
-          </View>
-          {vehicles.map((vehicle) => (
-            <View key={vehicle.id} style={[styles.vehicleHead, styles.head]}>
-              <Text style={styles.headName} numberOfLines={2}>
-                {vehicle.vehicleName}
-              </Text>
-              <Text style={styles.headCaption} numberOfLines={1}>
-                {vehicleCaption(vehicle)}
-              </Text>
-            </View>
+    <ScrolledAcross.Provider value={across}>
+      <Animated.ScrollView
+        testID="calendar-across"
+        horizontal
+        showsHorizontalScrollIndicator
+        nestedScrollEnabled
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        <ScrollView testID="calendar-down" style={{ maxHeight: height }} nestedScrollEnabled stickyHeaderIndices={[0]}>
+          <HeaderRow vehicles={vehicles} Pinned={PinnedLeft} />
+          {days.map((day) => (
+            <CalendarRow key={rowKey(day)} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} Pinned={PinnedLeft} />
           ))}
-        </View>
-        {days.map((day) => (
-          <CalendarRow key={day} day={day} today={today} vehicles={vehicles} index={index} onOpen={onOpen} />
-        ))}
-      </View>
-    </ScrollView>
+        </ScrollView>
+      </Animated.ScrollView>
+    </ScrolledAcross.Provider>
   );
 }
 
-type RowProps = {
-  day: string;
-  today: string;
-  vehicles: readonly ReservationVehicle[];
-  index: ReservationIndex;
-  onOpen: OpenCell;
-};
-
-// A row redraws only when its own inputs change, not on every state change of the screen.
-const CalendarRow = memo(function CalendarRow({ day, today, vehicles, index, onOpen }: RowProps) {
-  const date = calendarDay(day, today);
-  const { isToday } = date;
-  const weekend = date.tone ? toneColors[date.tone] : null;
-  return (
-    <View style={[styles.row, isToday && styles.todayRow]}>
-      <View
-        style={[
-          styles.dateCell,
-          weekend && { backgroundColor: weekend.background },
-          isToday && { backgroundColor: toneColors.today.background },
-        ]}
-      >
-        {isToday ? (
-          <View style={styles.todayBadge}>
-            <Text style={styles.todayText}>本日</Text>
-          </View>
-        ) : null}
-        <Text style={[styles.dayOfMonth, weekend && { color: weekend.text }]}>{date.dayOfMonth}</Text>
-        <Text style={[styles.weekday, weekend && { color: weekend.text }]}>{date.weekday}</Text>
-      </View>
-      {vehicles.map((vehicle) => (
-        <ReservationCell key={vehicle.id} day={day} vehicle={vehicle} index={index} onOpen={onOpen} />
-      ))}
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: ui.color.border },
-  todayRow: { borderWidth: 3, borderColor: fixedColors.calendar },
-  head: { paddingVertical: ui.space.sm, paddingHorizontal: ui.space.sm, justifyContent: 'center' },
-  dateHead: { width: dateWidth, alignItems: 'center' },
-  vehicleHead: { width: vehicleColumnWidth, borderLeftWidth: 1, borderLeftColor: ui.color.border },
-  headName: { color: ui.color.ink, fontSize: ui.font.small, fontWeight: '800' },
-  headCaption: { color: ui.color.secondary, fontSize: ui.font.caption, marginTop: 2 },
-  dateCell: {
-    width: dateWidth,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: ui.space.xs,
-    backgroundColor: ui.color.surface,
-  },
-  dayOfMonth: { color: ui.color.ink, fontSize: ui.font.body, fontWeight: '800' },
-  weekday: { color: ui.color.secondary, fontSize: ui.font.caption },
-  todayBadge: {
-    backgroundColor: fixedColors.calendar,
-    borderRadius: ui.radius.pill,
-    paddingHorizontal: 6,
-    marginBottom: 2,
-  },
-  todayText: { color: fixedColors.onFilled, fontSize: 11, fontWeight: '800' },
+  // Over the cells that scroll under it.
+  pinned: { zIndex: 1 },
 });

@@ -11,7 +11,10 @@ export type OpenCell = (day: string, vehicle: ReservationVehicle, booking?: Cale
 
 export type CellProps = { day: string; vehicle: ReservationVehicle; index: ReservationIndex; onOpen: OpenCell };
 
-export const vehicleColumnWidth = 174;
+// Narrow enough that a 360-point phone shows the day and two vehicles whole; a
+// booking's or a vehicle's name takes up to two lines instead.
+export const dateColumnWidth = 56;
+export const vehicleColumnWidth = 128;
 
 export const cellBase = StyleSheet.create({
   cell: {
@@ -20,8 +23,8 @@ export const cellBase = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: ui.space.sm,
     paddingVertical: ui.space.xs,
-    borderLeftWidth: 1,
-    borderLeftColor: ui.color.border,
+    borderRightWidth: 1,
+    borderRightColor: ui.color.border,
   },
   pressed: { opacity: ui.pressedOpacity },
   strong: { fontWeight: '700' },
@@ -58,7 +61,7 @@ export function cellTexts(cell: CalendarCell) {
   if (cell.kind === 'booked') {
     return (
       <>
-        <Text style={[look.text, cellBase.strong]} numberOfLines={1}>
+        <Text style={[look.text, cellBase.strong]} numberOfLines={2}>
           {cell.text}
         </Text>
         <Text style={look.detail}>{cell.detail}</Text>
