@@ -119,6 +119,8 @@ export function WorkNumberEntry({ value, onChange, yearChoices, disabled, varian
           <TextInput
             ref={serialField}
             style={[styles.serialField, serialFieldLook]}
+            // Android's field line would be drawn across the boxes.
+            underlineColorAndroid="transparent"
             value={value.serial}
             onChangeText={(text) => onChange({ ...value, serial: updateSerial(text) })}
             onFocus={() => setSerialFocused(true)}
