@@ -50,7 +50,9 @@ async function signIn(page: Page, email: string) {
 describe('typing on a short view', () => {
   for (const viewport of [
     { width: 360, height: 400 },
+    { width: 640, height: 400 },
     { width: 740, height: 360 },
+    { width: 844, height: 390 },
   ]) {
     it(`keeps the e-mail and the password as typed and signs in at ${viewport.width}×${viewport.height}`, async () => {
       const page = await openAt(viewport);
