@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoginForm } from '@/components/login/LoginForm';
+import { FormScrollView, KeyboardRoom } from '@/components/ui/FormScrollView';
 import { readSessionOnOpening, sessionKnownAbsent } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -38,18 +39,11 @@ export default function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      <KeyboardRoom>
         {/* The scroll view closes the keyboard on a tap outside the inputs. A pressable
             around the form would do it too, but in the browser it also takes the click
             that focuses an input, and blurs it at once. */}
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-        >
+        <FormScrollView contentContainerStyle={styles.content}>
           <View style={styles.brand}>
             <View style={styles.brandMark}>
               <Text style={styles.brandLetter}>K</Text>
@@ -61,15 +55,14 @@ export default function LoginScreen() {
           <LoginForm />
 
           <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </FormScrollView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   checkingText: { color: ui.color.secondary, fontSize: 14 },
   content: { flexGrow: 1, padding: 24, justifyContent: 'center' },

@@ -57,7 +57,11 @@ export default function ReservationsScreen() {
         onNext={() => shiftMonth(1)}
       />
 
-      {calendar.notice ? <Notice tone="success">{calendar.notice}</Notice> : null}
+      {calendar.notice ? (
+        <Notice tone="success" live>
+          {calendar.notice}
+        </Notice>
+      ) : null}
 
       {load.error && !editorOpen ? (
         <ErrorBox

@@ -5,6 +5,7 @@ import { BookingStep } from '@/components/trip-not-used/BookingStep';
 import { ConfirmStep } from '@/components/trip-not-used/ConfirmStep';
 import { useTripNotUsed, type NotUsedStep } from '@/components/trip-not-used/useTripNotUsed';
 import { Breadcrumb, ErrorBox, FormScreen, LoadingRow, StepTabs } from '@/components/ui';
+import { useLiveRegion } from '@/components/ui/useLiveRegion';
 import { toneColors } from '@/lib/tones';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -71,8 +72,9 @@ export default function TripNotUsedScreen() {
 }
 
 function SuccessBand({ message }: { message: string }) {
+  const live = useLiveRegion(message);
   return (
-    <View style={styles.success} accessibilityRole="alert">
+    <View style={styles.success} accessibilityRole="alert" {...live}>
       <Text style={styles.successText}>{message}</Text>
     </View>
   );

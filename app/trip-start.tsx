@@ -1,12 +1,22 @@
 import { router } from 'expo-router';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ReceiptScanner } from '@/components/ReceiptScanner';
 import { AlcoholStep } from '@/components/trip-start/AlcoholStep';
 import { BookingStep } from '@/components/trip-start/BookingStep';
 import { BusinessStep } from '@/components/trip-start/BusinessStep';
 import { useTripStart, type Step } from '@/components/trip-start/useTripStart';
-import { Breadcrumb, ErrorBox, LoadingRow, Notice, PrimaryButton, StepNav, StepTabs } from '@/components/ui';
+import {
+  Breadcrumb,
+  ErrorBox,
+  FormScrollView,
+  KeyboardRoom,
+  LoadingRow,
+  Notice,
+  PrimaryButton,
+  StepNav,
+  StepTabs,
+} from '@/components/ui';
 import { fixedColors, ui } from '@/lib/theme';
 
 const accent = fixedColors.tripStart;
@@ -32,73 +42,71 @@ export default function TripStartScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <Breadcrumb
-          links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: backHome }]}
-          current="運転開始"
-        />
-        <StepTabs steps={steps} current={step} onSelect={trip.goTo} accent={accent} />
+      <KeyboardRoom>
+        <FormScrollView contentContainerStyle={styles.content}>
+          <Breadcrumb
+            links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: backHome }]}
+            current="運転開始"
+          />
+          <StepTabs steps={steps} current={step} onSelect={trip.goTo} accent={accent} />
 
-        {trip.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
+          {trip.loading ? <LoadingRow text="本日の予約を読み込んでいます…" /> : null}
 
-        {trip.screenError ? (
-          <ErrorBox message={trip.screenError} onRetry={trip.reload} retryLabel="最新の情報を取得する" retryLook="link" />
-        ) : null}
+          {trip.screenError ? (
+            <ErrorBox message={trip.screenError} onRetry={trip.reload} retryLabel="最新の情報を取得する" retryLook="link" />
+          ) : null}
 
-        {running ? (
-          <Notice title="運転中の記録があります">
-            <Text style={styles.noticeLine}>
-              {`${running.vehicle.vehicleName}（${running.vehicle.vehicleNumber}）`}
-            </Text>
-            <PrimaryButton label="運転終了画面へ ›" color={accent} onPress={() => router.replace('/trip-finish')} />
-          </Notice>
-        ) : null}
+          {running ? (
+            <Notice title="運転中の記録があります">
+              <Text style={styles.noticeLine}>
+                {`${running.vehicle.vehicleName}（${running.vehicle.vehicleNumber}）`}
+              </Text>
+              <PrimaryButton label="運転終了画面へ ›" color={accent} onPress={() => router.replace('/trip-finish')} />
+            </Notice>
+          ) : null}
 
-        {!trip.loading && !running && overview ? (
-          <View style={styles.body}>
-            {step === 1 ? (
-              <BookingStep
-                allBookings={overview.reservations}
-                startable={trip.startable}
-                selectedId={trip.selected?.id ?? ''}
-                disabled={trip.submitting || receipt.ocrBusy}
-                onChoose={trip.chooseBooking}
-                onOpenReservations={() => router.push('/reservations')}
+          {!trip.loading && !running && overview ? (
+            <View style={styles.body}>
+              {step === 1 ? (
+                <BookingStep
+                  allBookings={overview.reservations}
+                  startable={trip.startable}
+                  selectedId={trip.selected?.id ?? ''}
+                  disabled={trip.submitting || receipt.ocrBusy}
+                  onChoose={trip.chooseBooking}
+                  onOpenReservations={() => router.push('/reservations')}
+                />
+              ) : step === 2 ? (
+                <AlcoholStep
+                  receipt={receipt}
+                  suggestions={trip.suggestions}
+                  dateCheck={trip.dateCheck}
+                  submitting={trip.submitting}
+                  onOpenScanner={trip.openScanner}
+                />
+              ) : (
+                <BusinessStep
+                  workNumber={trip.workNumberParts}
+                  onWorkNumberChange={trip.setWorkNumberParts}
+                  yearChoices={trip.yearChoices}
+                  destination={trip.destination}
+                  onDestinationChange={trip.setDestination}
+                  submitting={trip.submitting}
+                />
+              )}
+              <StepNav
+                onBack={step === 1 ? undefined : () => trip.goTo(step === 3 ? 2 : 1)}
+                backDisabled={trip.submitting || receipt.ocrBusy}
+                onForward={forward}
+                forwardLabel={step === 3 ? '運転開始' : '次へ ›'}
+                forwardDisabled={!forwardEnabled}
+                busy={trip.submitting}
+                accent={accent}
               />
-            ) : step === 2 ? (
-              <AlcoholStep
-                receipt={receipt}
-                suggestions={trip.suggestions}
-                dateCheck={trip.dateCheck}
-                submitting={trip.submitting}
-                onOpenScanner={trip.openScanner}
-              />
-            ) : (
-              <BusinessStep
-                workNumber={trip.workNumberParts}
-                onWorkNumberChange={trip.setWorkNumberParts}
-                yearChoices={trip.yearChoices}
-                destination={trip.destination}
-                onDestinationChange={trip.setDestination}
-                submitting={trip.submitting}
-              />
-            )}
-            <StepNav
-              onBack={step === 1 ? undefined : () => trip.goTo(step === 3 ? 2 : 1)}
-              backDisabled={trip.submitting || receipt.ocrBusy}
-              onForward={forward}
-              forwardLabel={step === 3 ? '運転開始' : '次へ ›'}
-              forwardDisabled={!forwardEnabled}
-              busy={trip.submitting}
-              accent={accent}
-            />
-          </View>
-        ) : null}
-      </ScrollView>
+            </View>
+          ) : null}
+        </FormScrollView>
+      </KeyboardRoom>
 
       <ReceiptScanner
         visible={receipt.scannerOpen && trip.selected !== null && running === null}

@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { officeCodes, workNumberSerialLength } from '@/contract';
 import { fixedColors, ui } from '@/lib/theme';
 import {
@@ -12,6 +13,7 @@ import {
 } from '@/lib/workNumber';
 import { ModalLayer } from '@/components/ui/ModalLayer';
 import { pressOnSpace } from '@/components/ui/pressOnSpace';
+import { serialFieldLook } from './serialFieldLook';
 
 export type WorkNumberEntryProps = {
   value: WorkNumberParts;
@@ -33,7 +35,7 @@ const boxIndexes = Array.from({ length: workNumberSerialLength }, (_, i) => i);
 
 /**
  * The work number: office and year from pickers, the four serial digits typed
- * into one hidden field under four boxes, and the composed preview.
+ * into one text field laid over the four boxes that draw it, and the composed preview.
  */
 export function WorkNumberEntry({ value, onChange, yearChoices, disabled, variant = 'tripStart' }: WorkNumberEntryProps) {
   const tripStart = variant === 'tripStart';
@@ -116,7 +118,9 @@ export function WorkNumberEntry({ value, onChange, yearChoices, disabled, varian
           </View>
           <TextInput
             ref={serialField}
-            style={styles.hiddenField}
+            style={[styles.serialField, serialFieldLook]}
+            // Android's field line would be drawn across the boxes.
+            underlineColorAndroid="transparent"
             value={value.serial}
             onChangeText={(text) => onChange({ ...value, serial: updateSerial(text) })}
             onFocus={() => setSerialFocused(true)}
@@ -213,10 +217,12 @@ function PickerSheet({
   onChoose: (key: string) => void;
   onClose: () => void;
 }) {
+  // The last choice stays clear of the home indicator.
+  const { bottom } = useSafeAreaInsets();
   return (
     <ModalLayer testID={testID} visible={visible} animationType="fade" onRequestClose={onClose} label={title}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet}>
+        <View style={[styles.sheet, { paddingBottom: Math.max(ui.space.xl, bottom + ui.space.md) }]}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle} accessibilityRole="header">
               {title}
@@ -278,8 +284,8 @@ const styles = StyleSheet.create({
   box: { ...framedBox, flex: 1, height: 48 },
   digit: { color: ui.color.ink, fontSize: ui.font.title + 2, fontWeight: '700' },
   emptyDigit: { color: ui.color.subtle, fontSize: ui.font.title },
-  // Laid over the boxes so that a touch on any of them focuses the field.
-  hiddenField: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
+  // Laid over the boxes so that a touch on any of them focuses the field; the boxes draw it.
+  serialField: StyleSheet.absoluteFill,
   deleteButton: { ...framedBox, minHeight: ui.minTarget, minWidth: ui.minTarget },
   deleteText: { color: ui.color.ink, fontSize: ui.font.title },
   previewRow: { flexDirection: 'row', alignItems: 'baseline', gap: ui.space.sm },
@@ -294,7 +300,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: ui.radius.card,
     paddingHorizontal: ui.space.lg,
     paddingTop: ui.space.md,
-    paddingBottom: ui.space.xl,
   },
   sheetHeader: {
     flexDirection: 'row',

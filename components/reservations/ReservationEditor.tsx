@@ -1,5 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ErrorBox, ModalLayer, PrimaryButton } from '@/components/ui';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ErrorBox, FormScrollView, KeyboardRoom, ModalLayer, PrimaryButton } from '@/components/ui';
 import { maxReservationDisplayNameLength, maxReservationPurposeLength, type ReservationVehicle } from '@/contract';
 import { ui } from '@/lib/theme';
 import { DayField, MultilineField, VehicleChoices } from './EditorFields';
@@ -19,7 +19,8 @@ export function ReservationEditor({ editor, vehicles }: Props) {
   return (
     // The system back action closes the panel, except while a change runs.
     <ModalLayer animationType="slide" onRequestClose={editor.close} label={title}>
-      <View style={styles.backdrop}>
+      {/* The whole modal is the room: the panel at its foot rises above the keyboard. */}
+      <KeyboardRoom style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
@@ -37,11 +38,7 @@ export function ReservationEditor({ editor, vehicles }: Props) {
             </Pressable>
           </View>
 
-          <ScrollView
-            contentContainerStyle={styles.body}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-          >
+          <FormScrollView contentContainerStyle={styles.body}>
             {editor.error ? <ErrorBox message={editor.error} /> : null}
 
             <View style={styles.summary} accessible accessibilityLabel={`選択した予約枠 ${vehicleName ?? '車両未選択'} ${form.from || '日付未選択'}`}>
@@ -116,9 +113,9 @@ export function ReservationEditor({ editor, vehicles }: Props) {
             ) : (
               <Text style={styles.info}>他の方の予約、または運転記録のある予約は変更できません。</Text>
             )}
-          </ScrollView>
+          </FormScrollView>
         </View>
-      </View>
+      </KeyboardRoom>
     </ModalLayer>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Notice } from '@/components/ui';
+import { useLiveRegion } from '@/components/ui/useLiveRegion';
 import { finishWarningTexts, type FinishWarning } from '@/lib/tripFinish';
 import { toneColors } from '@/lib/tones';
 import { ui } from '@/lib/theme';
@@ -12,16 +13,23 @@ export function MeterWarnings({ warnings }: { warnings: readonly FinishWarning[]
       {warnings.map((warning) => {
         const { heading, text } = finishWarningTexts[warning];
         return heading ? (
-          <Notice key={warning} title={heading}>
+          <Notice key={warning} title={heading} live>
             {text}
           </Notice>
         ) : (
-          <Text key={warning} style={styles.line} accessibilityRole="alert">
-            {text}
-          </Text>
+          <WarningLine key={warning} text={text} />
         );
       })}
     </View>
+  );
+}
+
+function WarningLine({ text }: { text: string }) {
+  const live = useLiveRegion(text);
+  return (
+    <Text style={styles.line} accessibilityRole="alert" {...live}>
+      {text}
+    </Text>
   );
 }
 

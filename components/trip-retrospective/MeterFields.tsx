@@ -28,7 +28,9 @@ export function MeterFields({ form, readiness, readOnly, onEdit }: Props) {
         startBesideEnd
       />
       {meterWarnings(readiness).map((warning) => (
-        <NoticeLine key={warning}>{warning}</NoticeLine>
+        <NoticeLine key={warning} live>
+          {warning}
+        </NoticeLine>
       ))}
     </View>
   );

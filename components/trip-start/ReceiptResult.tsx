@@ -71,10 +71,10 @@ export function ReceiptResult({ receipt, suggestions, dateCheck, submitting }: P
       ) : null}
 
       {mgLNoticeShown(suggestions) ? (
-        <Notice>mg/Lの値は自動換算しません。原本のg/L値を確認して入力してください。</Notice>
+        <Notice live>mg/Lの値は自動換算しません。原本のg/L値を確認して入力してください。</Notice>
       ) : null}
       {dateCheck.messages.length > 0 ? (
-        <Notice title="検査日時を確認してください">
+        <Notice title="検査日時を確認してください" live>
           {dateCheck.messages.map((message) => (
             <NoticeLine key={message}>{`⚠ ${message}`}</NoticeLine>
           ))}

@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
+import { navigationLandmark } from './landmarks';
 import { TextLink } from './TextLink';
 
 export type BreadcrumbLink = {
@@ -15,7 +16,7 @@ export type BreadcrumbLink = {
 /** The links back to the screens below, then the current page. */
 export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; current: string }) {
   return (
-    <View style={styles.row} accessibilityRole="navigation" aria-label="現在地">
+    <View style={styles.row} {...navigationLandmark}>
       {links.map((link) => (
         <Fragment key={link.label}>
           <TextLink

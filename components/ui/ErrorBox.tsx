@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
+import { useLiveRegion } from './useLiveRegion';
 
 type Props = {
   message: string;
@@ -22,8 +23,10 @@ export function ErrorBox({
   retryLook = 'button',
 }: Props) {
   const asLink = retryLook === 'link';
+  // Read out on the phones too, where the role alone says nothing.
+  const live = useLiveRegion(title ? `${title}\n${message}` : message);
   return (
-    <View style={styles.box}>
+    <View style={styles.box} {...live}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
       <Text style={styles.message} accessibilityRole="alert">
         {message}

@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ScrollView, StyleSheet, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ui } from '@/lib/theme';
-import { dragKeyboardDismissMode } from './formKeyboard';
+import { FormScrollView, KeyboardRoom } from './FormScrollView';
 
 type Props = {
   contentStyle?: StyleProp<ViewStyle>;
@@ -13,19 +13,17 @@ type Props = {
 
 /**
  * A scrolling form inside the safe area: a tap on a control acts while the
- * keyboard is open, and dragging the form closes the keyboard.
+ * keyboard is open, dragging the form closes the keyboard, and the focused field
+ * stays above the keyboard.
  */
 export function FormScreen({ contentStyle, refreshControl, children }: Props) {
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={[styles.content, contentStyle]}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode={dragKeyboardDismissMode}
-        refreshControl={refreshControl}
-      >
-        {children}
-      </ScrollView>
+      <KeyboardRoom>
+        <FormScrollView contentContainerStyle={[styles.content, contentStyle]} refreshControl={refreshControl}>
+          {children}
+        </FormScrollView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

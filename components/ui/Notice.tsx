@@ -2,19 +2,23 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
 import { toneColors, type Tone } from '@/lib/tones';
+import { textOf, useLiveRegion } from './useLiveRegion';
 
 type Props = {
   title?: string;
   /** Lines of text, or controls placed under the title. */
   children?: ReactNode;
   tone?: Tone;
+  /** A warning or a result that appears in answer to the driver: read out when it appears. */
+  live?: boolean;
 };
 
 /** The boxed notice (amber by default): a title, lines, and the way onward when there is one. */
-export function Notice({ title, children, tone = 'attention' }: Props) {
+export function Notice({ title, children, tone = 'attention', live = false }: Props) {
   const colors = toneColors[tone];
+  const region = useLiveRegion(live ? [title, textOf(children)].filter(Boolean).join('\n') : '');
   return (
-    <View style={[styles.box, { backgroundColor: colors.background, borderColor: colors.border }]}>
+    <View style={[styles.box, { backgroundColor: colors.background, borderColor: colors.border }]} {...region}>
       {title ? (
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           {title}
@@ -25,9 +29,14 @@ export function Notice({ title, children, tone = 'attention' }: Props) {
   );
 }
 
-/** One line of a notice, in the notice's text colour. */
-export function NoticeLine({ children, tone = 'attention' }: { children: ReactNode; tone?: Tone }) {
-  return <Text style={[styles.line, { color: toneColors[tone].text }]}>{children}</Text>;
+/** One line of a notice, in the notice's text colour; a live one is read out when it appears. */
+export function NoticeLine({ children, tone = 'attention', live = false }: { children: ReactNode; tone?: Tone; live?: boolean }) {
+  const region = useLiveRegion(live ? textOf(children) : '');
+  return (
+    <Text style={[styles.line, { color: toneColors[tone].text }]} {...region}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
