@@ -28,7 +28,7 @@ type Start = 'focus' | 'refresh' | 'retry';
 
 async function start(kind: Start) {
   if (kind === 'focus') {
-    await act(async () => navigation.push('/other'));
+    await act(async () => navigation.push('/trip-history'));
     await act(async () => navigation.back());
   } else {
     await fireEvent.press(screen.getByText(kind));
@@ -68,7 +68,7 @@ describe('overlapping loads of one screen', () => {
       };
 
       // In a stack, as in the app: the screen stays mounted under the one pushed over it.
-      await renderRouter({ _layout: () => <Stack />, index: Screen, other: () => null }, { initialUrl: '/' });
+      await renderRouter({ _layout: () => <Stack />, index: Screen, 'trip-history': () => null }, { initialUrl: '/' });
       // A focus first is the first showing's own load.
       if (first !== 'focus') {
         await settle(0, first === 'retry' ? 'fails' : 'ok', 'before');
