@@ -61,17 +61,31 @@ export function useFocusLoad<T>(
     optionsRef.current = options;
   });
 
+  // Loads overlap (a pull-to-refresh beside a focus load) and answer in any order:
+  // each carries its start order, an answer older than one applied is dropped, and
+  // only the newest load ends the loading and refreshing state.
+  const started = useRef(0);
+  const applied = useRef(0);
+
   const run = useCallback(async (asRefresh: boolean, stillWanted: StillWanted) => {
+    const order = ++started.current;
     if (stillWanted()) {
       if (asRefresh) setRefreshing(true);
       else setLoading(true);
       setError('');
     }
+    const current = () => stillWanted() && order > applied.current;
     try {
       const result = await loadRef.current(stillWanted);
-      if (stillWanted() && result !== undefined) setData(result);
+      if (current() && result !== undefined) {
+        applied.current = order;
+        setData(result);
+        // A failure of an older load, shown meanwhile, is no longer what the screen holds.
+        setError('');
+      }
     } catch (failure) {
-      if (stillWanted()) {
+      if (current()) {
+        applied.current = order;
         const { describeError, fallbackMessage = '読み込みに失敗しました。', dropDataOnFailure, retryable } =
           optionsRef.current;
         if (!asRefresh && dropDataOnFailure) setData(undefined);
@@ -79,7 +93,7 @@ export function useFocusLoad<T>(
         setError(describeError ? describeError(failure) : errorMessage(failure, fallbackMessage));
       }
     } finally {
-      if (stillWanted()) {
+      if (stillWanted() && order === started.current) {
         setLoading(false);
         setRefreshing(false);
       }

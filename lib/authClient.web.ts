@@ -20,8 +20,17 @@ export function mayHoldSession(): boolean {
   return stored !== null;
 }
 
-/** Signing in needs the client: fetch it once the screen shown has had its turn. */
-export function prefetchAuthClient(): void {
+/**
+ * Runs `task` once the screen now mounting has been painted: the second frame from
+ * now comes after the one that draws it, and an idle moment after that.
+ */
+export function afterPaint(task: () => void): void {
+  const frame = globalThis.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
-  idle(() => void loadAuthClient().catch(() => undefined), { timeout: 3000 });
+  frame(() => frame(() => idle(task, { timeout: 3000 })));
+}
+
+/** Signing in needs the client: fetched once the form is on screen, never before it. */
+export function prefetchAuthClient(): void {
+  afterPaint(() => void loadAuthClient().catch(() => undefined));
 }

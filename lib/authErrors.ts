@@ -33,3 +33,14 @@ export function signInFailureMessage(error: AuthFailure): string | null {
   if (error.name === 'AuthRetryableFetchError') return null;
   return wrongCredentialsMessage;
 }
+
+/** The device refused to keep the session (a keychain that is locked or fails, a full disk). */
+export class SessionNotKeptError extends Error {
+  constructor(cause?: unknown) {
+    super('The session could not be kept on the device', { cause });
+    this.name = 'SessionNotKeptError';
+  }
+}
+
+export const isSessionNotKept = (failure: unknown): boolean =>
+  failure instanceof Error && failure.name === 'SessionNotKeptError';

@@ -13,6 +13,10 @@ import { isRecord } from './payload';
 //   access token has run out: a rate limit, a page from something in between, a
 //   success without a session. Only the service refusing the token should end it,
 //   so every other answer to a refresh reaches the client as a lost answer.
+// - A new session that the device cannot keep now (a keychain refusing writes) is
+//   as good as lost: taken, it would live only in memory while the stored token is
+//   spent. It too reaches the client as a lost answer, and the client's retry, sent
+//   within the reuse window, gets the same session once more.
 
 /** Any call to the auth service, from sending to its whole answer. */
 export const AUTH_TIMEOUT_MS = 15_000;
@@ -53,7 +57,12 @@ const isSession = (body: unknown) =>
 const refusesToken = (status: number, body: unknown) =>
   status >= 400 && status < 500 && status !== 408 && status !== 429 && body !== undefined;
 
-export function createAuthFetch(fetcher: Fetch): Fetch {
+type Options = {
+  /** Makes ready to keep a refreshed session; throws when the device cannot keep one now. */
+  beforeRefreshTaken?: () => Promise<void>;
+};
+
+export function createAuthFetch(fetcher: Fetch, { beforeRefreshTaken }: Options = {}): Fetch {
   let firstSend: { refreshToken: string; at: number } | null = null;
 
   return async (input, init) => {
@@ -85,6 +94,13 @@ export function createAuthFetch(fetcher: Fetch): Fetch {
       const body = parsed(text);
       const answered = response.ok ? isSession(body) : refusesToken(response.status, body);
       if (!answered) throw new TypeError(`Refresh answer without a session or a refusal (HTTP ${response.status})`);
+      if (response.ok && beforeRefreshTaken) {
+        try {
+          await beforeRefreshTaken();
+        } catch {
+          throw new TypeError('Refresh answer not taken: the device cannot keep it now');
+        }
+      }
     }
     // Read here so that the timer covers the whole answer; handed on as it came.
     return new Response(text === '' ? null : text, {

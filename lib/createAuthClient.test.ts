@@ -1,5 +1,5 @@
 import { AUTH_TIMEOUT_MS, REFRESH_TIMEOUT_MS } from './authFetch';
-import { signInFailureMessage, serviceBusyMessage, wrongCredentialsMessage } from './authErrors';
+import { SessionNotKeptError, signInFailureMessage, serviceBusyMessage, wrongCredentialsMessage } from './authErrors';
 import { createAuthClient } from './createAuthClient';
 import { memoryStore } from '@/test/memoryStore';
 
@@ -16,6 +16,9 @@ type Answer = { status: number; body?: unknown; text?: string } | 'no answer' | 
 function fakeService({ expiresIn = 3600 } = {}) {
   const calls: Call[] = [];
   const live = new Set<string>();
+  // Rotated refresh tokens, with when and into which token: the service answers a
+  // token used again within its reuse window with the session's current token.
+  const rotated = new Map<string, { at: number; into: string }>();
   const overrides: Answer[] = [];
   let issued = 0;
   const issue = () => {
@@ -34,11 +37,19 @@ function fakeService({ expiresIn = 3600 } = {}) {
         return body.password === 'right'
           ? answer(200, { ...issue(), weak_password: null })
           : answer(400, { code: 'invalid_credentials', message: 'Invalid login credentials' });
-      case 'POST /token?grant_type=refresh_token':
-        if (!live.delete(body.refresh_token ?? '')) {
+      case 'POST /token?grant_type=refresh_token': {
+        const sent = body.refresh_token ?? '';
+        const reuse = rotated.get(sent);
+        if (reuse && call.at - reuse.at < 10_000 && live.has(reuse.into)) {
+          return answer(200, { access_token: `access-again-${calls.length}`, refresh_token: reuse.into, token_type: 'bearer', expires_in: expiresIn, user });
+        }
+        if (!live.delete(sent)) {
           return answer(400, { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' });
         }
-        return answer(200, issue());
+        const session = issue();
+        rotated.set(sent, { at: call.at, into: session.refresh_token });
+        return answer(200, session);
+      }
       case 'GET /user':
         return answer(200, user);
       case 'POST /logout?scope=global':
@@ -71,9 +82,31 @@ function fakeService({ expiresIn = 3600 } = {}) {
   return { calls, fetch, overrides, live, paths: () => calls.map((c) => `${c.method} ${c.path}`) };
 }
 
-async function setUp(options: { expiresIn?: number } = {}) {
+/**
+ * A session store whose device refuses this many writes (a locked or failing
+ * keychain), as the phone's store does: it says so before a refresh is taken too.
+ */
+function refusingStore(refusals: { left: number }) {
+  const store = memoryStore();
+  const refuse = () => {
+    if (refusals.left <= 0) return false;
+    refusals.left -= 1;
+    return true;
+  };
+  return Object.assign(store, {
+    setItem: async (key: string, value: string) => {
+      if (refuse()) throw new SessionNotKeptError();
+      store.items.set(key, value);
+    },
+    prepareWrite: async () => {
+      if (refuse()) throw new SessionNotKeptError();
+    },
+  });
+}
+
+async function setUp(options: { expiresIn?: number; storage?: ReturnType<typeof memoryStore> } = {}) {
   const service = fakeService(options);
-  const storage = memoryStore();
+  const storage = options.storage ?? memoryStore();
   const client = createAuthClient({ url: URL_BASE, publishableKey: 'pk', storageKey: KEY, storage, fetch: service.fetch });
   await client.initialize();
   await client.stopAutoRefresh();
@@ -84,7 +117,7 @@ async function setUp(options: { expiresIn?: number } = {}) {
   return { service, storage, client, stored };
 }
 
-async function signedIn(options: { expiresIn?: number } = {}) {
+async function signedIn(options: Parameters<typeof setUp>[0] = {}) {
   const setup = await setUp(options);
   const { error } = await setup.client.signInWithPassword({ email: 'driver1@example.com', password: 'right' });
   expect(error).toBeNull();
@@ -141,6 +174,15 @@ describe('password sign-in', () => {
     expect(data.session).toBeNull();
     expect(signInFailureMessage(error!)).toBe(text);
     expect(stored()).toBeNull();
+  });
+
+  it('throws that the session was not kept when the device refuses it, keeping nothing', async () => {
+    const { client, stored } = await setUp({ storage: refusingStore({ left: 1 }) });
+    await expect(client.signInWithPassword({ email: 'driver1@example.com', password: 'right' })).rejects.toMatchObject({
+      name: 'SessionNotKeptError',
+    });
+    expect(stored()).toBeNull();
+    expect((await client.getSession()).data.session).toBeNull();
   });
 
   it('ends a call that never answers as unreachable', async () => {
@@ -206,6 +248,33 @@ describe('refreshing the stored session', () => {
     service.overrides.length = 0;
     jest.setSystemTime(Date.now() + 60_000);
     expect((await client.getSession()).data.session?.access_token).toBe('access-2');
+  });
+
+  it('asks again, within the reuse window, for a refreshed session the device would not keep, and keeps it then', async () => {
+    const refusals = { left: 0 };
+    const { client, service, stored } = await signedIn({ storage: refusingStore(refusals) });
+    jest.setSystemTime(Date.now() + 3601 * 1000);
+    const start = Date.now();
+    refusals.left = 2;
+    const { data } = await readThrough(client);
+    // The rotated token, as the service answered it once more.
+    expect(data.session).toMatchObject({ refresh_token: 'refresh-2' });
+    expect(stored()).toMatchObject({ refresh_token: 'refresh-2' });
+    expect(service.calls.map((call) => call.at - start)).toEqual([0, 200, 600]);
+    // And it is the token the service now takes.
+    jest.setSystemTime(Date.now() + 3601 * 1000);
+    expect((await client.getSession()).data.session).toMatchObject({ refresh_token: 'refresh-3' });
+  });
+
+  it('keeps the previous session stored while the device refuses every refreshed one', async () => {
+    const refusals = { left: 0 };
+    const { client, stored } = await signedIn({ storage: refusingStore(refusals) });
+    jest.setSystemTime(Date.now() + 3601 * 1000);
+    refusals.left = Infinity;
+    const { data, error } = await readThrough(client);
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ name: 'AuthRetryableFetchError' });
+    expect(stored()).toMatchObject({ refresh_token: 'refresh-1' });
   });
 
   it('waits less than the reuse window for a refresh answer, and a second try gets the rotated session', async () => {

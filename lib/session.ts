@@ -70,7 +70,8 @@ export async function readSessionOnOpening(): Promise<Session | null> {
 /**
  * Password sign-in: resolves null when the service accepted it, else the text to
  * show (wrong credentials, the sign-in limit with its wait, a busy service);
- * throws when no answer came at all.
+ * throws when no answer came at all, or (`isSessionNotKept`) when the device would
+ * not keep the new session.
  */
 export async function signInWithPassword(email: string, password: string): Promise<string | null> {
   openingRead = null;

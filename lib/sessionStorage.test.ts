@@ -10,7 +10,25 @@ const mockDevice = {
   writes: 0,
   /** The next write to the files lands this many milliseconds late (a busy disk). */
   slowFileWrite: 0,
+  /** Native calls that fail: a count of calls to come, or Infinity until the test says. */
+  failing: new Map<Failing, number>(),
+  /** The options of every keychain write. */
+  keychainWrites: [] as unknown[],
 };
+
+type Failing = 'file read' | 'file write' | 'keychain read' | 'keychain write' | 'key import' | 'encrypt' | 'decrypt';
+
+function mockFails(kind: Failing): boolean {
+  const left = mockDevice.failing.get(kind) ?? 0;
+  if (left <= 0) return false;
+  mockDevice.failing.set(kind, left - 1);
+  return true;
+}
+
+function mockNative<T>(kind: Failing, work: () => T, write = false): Promise<T> {
+  if (mockFails(kind)) return mockCall(() => Promise.reject(new Error(`${kind} failed`)) as T);
+  return mockCall(work, write);
+}
 
 function mockCall<T>(work: () => T, write = false): Promise<T> {
   if (mockDevice.writesLeft <= 0) return new Promise<T>(() => {});
@@ -24,21 +42,26 @@ function mockCall<T>(work: () => T, write = false): Promise<T> {
 function mockFileWrite(work: () => void): Promise<void> {
   const delay = mockDevice.slowFileWrite;
   mockDevice.slowFileWrite = 0;
-  if (delay === 0) return mockCall(work, true);
-  return new Promise((done) => setTimeout(done, delay)).then(() => mockCall(work, true));
+  if (delay === 0) return mockNative('file write', work, true);
+  return new Promise((done) => setTimeout(done, delay)).then(() => mockNative('file write', work, true));
 }
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
   default: {
-    getItem: (key: string) => mockCall(() => mockDevice.files.get(key) ?? null),
+    getItem: (key: string) => mockNative('file read', () => mockDevice.files.get(key) ?? null),
     setItem: (key: string, value: string) => mockFileWrite(() => void mockDevice.files.set(key, value)),
     removeItem: (key: string) => mockFileWrite(() => void mockDevice.files.delete(key)),
   },
 }));
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: (key: string) => mockCall(() => mockDevice.keychain.get(key) ?? null),
-  setItemAsync: (key: string, value: string) => mockCall(() => void mockDevice.keychain.set(key, value), true),
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'after first unlock, this device only',
+  WHEN_UNLOCKED: 'when unlocked',
+  getItemAsync: (key: string) => mockNative('keychain read', () => mockDevice.keychain.get(key) ?? null),
+  setItemAsync: (key: string, value: string, options?: unknown) => {
+    mockDevice.keychainWrites.push(options);
+    return mockNative('keychain write', () => void mockDevice.keychain.set(key, value), true);
+  },
   deleteItemAsync: (key: string) => mockCall(() => void mockDevice.keychain.delete(key), true),
 }));
 
@@ -51,6 +74,7 @@ jest.mock('expo-crypto', () => {
       this.raw = raw;
     }
     static async import(bytes: Uint8Array) {
+      if (mockFails('key import')) throw new Error('key import failed');
       if (bytes.length !== 32) throw new Error('key size');
       return new AESEncryptionKey(Buffer.from(bytes));
     }
@@ -76,12 +100,14 @@ jest.mock('expo-crypto', () => {
     AESEncryptionKey,
     AESSealedData,
     async aesEncryptAsync(plain: Uint8Array, key: AESEncryptionKey, options: { nonce: { length: number }; tagLength: number }) {
+      if (mockFails('encrypt')) throw new Error('encrypt failed');
       const iv = randomBytes(options.nonce.length);
       const cipher = createCipheriv('aes-256-gcm', key.raw, iv, { authTagLength: options.tagLength });
       const sealed = Buffer.concat([cipher.update(plain), cipher.final()]);
       return new AESSealedData(Buffer.concat([iv, sealed, cipher.getAuthTag()]), iv.length, options.tagLength);
     },
     async aesDecryptAsync(data: AESSealedData, key: AESEncryptionKey) {
+      if (mockFails('decrypt')) throw new Error('decrypt failed');
       const iv = data.bytes.subarray(0, data.ivSize);
       const tag = data.bytes.subarray(data.bytes.length - data.tagSize);
       const decipher = createDecipheriv('aes-256-gcm', key.raw, iv, { authTagLength: data.tagSize });
@@ -111,6 +137,8 @@ beforeEach(() => {
   mockDevice.keychain.clear();
   mockDevice.writes = 0;
   mockDevice.slowFileWrite = 0;
+  mockDevice.failing.clear();
+  mockDevice.keychainWrites = [];
   storage = start();
 });
 
@@ -169,6 +197,37 @@ describe('encrypted session storage', () => {
     expect(mockDevice.keychain.size).toBe(0);
   });
 
+  const atRest = () => ({ files: new Map(mockDevice.files), keychain: new Map(mockDevice.keychain) });
+
+  it.each<[string, [Failing, number][], 'fails' | 'reads']>([
+    ['the ciphertext read fails once', [['file read', 1]], 'fails'],
+    ['the keychain read fails once', [['keychain read', 1]], 'fails'],
+    ['the key import fails once', [['key import', 1]], 'fails'],
+    ['the cipher fails all through one read', [['decrypt', Infinity], ['encrypt', Infinity]], 'fails'],
+    ['one decrypt call fails', [['decrypt', 1]], 'reads'],
+  ])('keeps everything stored when %s, and the session is read', async (_case, failures, firstRead) => {
+    await storage.setItem(KEY, session('a'));
+    const before = atRest();
+    for (const [kind, times] of failures) mockDevice.failing.set(kind, times);
+    const first = storage.getItem(KEY);
+    if (firstRead === 'fails') await expect(first).rejects.toThrow();
+    else expect(await first).toBe(session('a'));
+    expect(atRest()).toEqual(before);
+    mockDevice.failing.clear();
+    expect(await storage.getItem(KEY)).toBe(session('a'));
+    expect(await start().getItem(KEY)).toBe(session('a'));
+  });
+
+  it('keeps every key readable after the first unlock, on this device only', async () => {
+    await storage.setItem(KEY, session('a'));
+    await storage.prepareWrite(KEY);
+    await storage.setItem(KEY, session('b'));
+    expect(mockDevice.keychainWrites.length).toBeGreaterThan(0);
+    for (const options of mockDevice.keychainWrites) {
+      expect(options).toMatchObject({ keychainAccessible: 'after first unlock, this device only' });
+    }
+  });
+
   it('removes both the ciphertext and its key', async () => {
     await storage.setItem(KEY, session('a'));
     await storage.setItem(KEY, session('b'));
@@ -181,6 +240,41 @@ describe('encrypted session storage', () => {
     mockDevice.slowFileWrite = 10;
     await Promise.all(['a', 'b', 'c'].map((name) => storage.setItem(KEY, session(name))));
     expect(await start().getItem(KEY)).toBe(session('c'));
+  });
+});
+
+describe('a device that refuses to keep a session', () => {
+  it.each<[string, Failing]>([
+    ['keychain', 'keychain write'],
+    ['cipher', 'encrypt'],
+    ['disk', 'file write'],
+  ])('a refused write (%s) says so and leaves nothing of it, the earlier session still readable', async (_case, kind) => {
+    // At sign-in, with nothing stored yet.
+    mockDevice.failing.set(kind, 1);
+    await expect(storage.setItem(KEY, session('a'))).rejects.toMatchObject({ name: 'SessionNotKeptError' });
+    expect(mockDevice.files.size).toBe(0);
+    expect(mockDevice.keychain.size).toBe(0);
+
+    // At a refresh, over the session stored.
+    await storage.setItem(KEY, session('a'));
+    const before = { files: new Map(mockDevice.files), keychain: new Map(mockDevice.keychain) };
+    mockDevice.failing.set(kind, 1);
+    await expect(storage.setItem(KEY, session('b'))).rejects.toMatchObject({ name: 'SessionNotKeptError' });
+    expect({ files: mockDevice.files, keychain: mockDevice.keychain }).toEqual(before);
+    expect(await start().getItem(KEY)).toBe(session('a'));
+  });
+
+  it('tells before a write whether the keychain takes one, and the write then keeps the session', async () => {
+    await storage.setItem(KEY, session('a'));
+    mockDevice.failing.set('keychain write', 1);
+    await expect(storage.prepareWrite(KEY)).rejects.toMatchObject({ name: 'SessionNotKeptError' });
+    expect(await storage.getItem(KEY)).toBe(session('a'));
+
+    await storage.prepareWrite(KEY);
+    mockDevice.failing.set('keychain write', Infinity);
+    await storage.setItem(KEY, session('b'));
+    expect(await start().getItem(KEY)).toBe(session('b'));
+    expect(mockDevice.keychain.size).toBe(1);
   });
 });
 

@@ -7,8 +7,9 @@
 // bytecode size, with the app's ratio to the blank app. Then it serves both web
 // exports and opens each in a fresh Chromium at phone size with 4× CPU slowdown,
 // runs interleaved, and prints the median time from navigation to the first visible
-// text: the sign-in form's "WELCOME BACK" for the app opened without a session at
-// "/" and at "/login", the blank app's one text.
+// text the app itself draws (the page's own drawing of the form does not count): the
+// sign-in form's "WELCOME BACK" for the app opened without a session at "/" and at
+// "/login", the blank app's one text.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -119,8 +120,7 @@ function sizeOf(paths) {
 function withFetched(webDir, fetched) {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(webDir, m[1]));
-  const dir = join(webDir, '_expo/static/js/web');
-  const paths = [...new Set([...scripts, ...fetched.map((name) => join(dir, name))])];
+  const paths = [...new Set([...scripts, ...fetched.map((pathname) => join(webDir, pathname))])];
   return { names: paths.map((path) => basename(path)), size: sizeOf(paths) };
 }
 
@@ -167,7 +167,10 @@ async function timeToText(url, text) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript((wanted) => {
       const seen = () => {
-        const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+        // The app's own drawing, inside its root, not the page's drawing over it.
+        const root = document.getElementById('root');
+        if (!root) return false;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           if (node.textContent?.trim() !== wanted) continue;
           const box = node.parentElement?.getBoundingClientRect();
@@ -188,7 +191,7 @@ async function timeToText(url, text) {
       // The scripts asked for before the text showed.
       loaded: performance.getEntriesByType('resource')
         .filter((entry) => entry.startTime < window.__textShownAt && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname.split('/').pop()),
+        .map((entry) => new URL(entry.name).pathname),
     }));
   } finally {
     await browser.close();

@@ -3,6 +3,7 @@ import { router as navigation } from 'expo-router';
 import { Alert, Keyboard, TextInput } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import LoginScreen from '@/app/login';
+import { SessionNotKeptError } from '@/lib/authErrors';
 import { auth, deferred, signedIn, signedOut } from './authMock';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('./authMock').auth } }));
@@ -240,6 +241,24 @@ describe('signing in', () => {
     expect(alert).toHaveBeenCalledWith(
       '接続エラー',
       'Supabaseに接続できませんでした。通信状態をご確認ください。',
+      undefined,
+      expect.anything(),
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(router.getPathname()).toBe('/login');
+    expect(screen.getByRole('button', { name: 'ログインする' })).toBeEnabled();
+  });
+
+  it('tells a phone that would not keep the session to unlock it, not that the network failed', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    auth.signInWithPassword.mockRejectedValue(new SessionNotKeptError(new Error('User interaction is not allowed.')));
+    const router = await openLogin();
+    await fillIn('driver@example.co.jp', 'secret');
+    await submit();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      '端末にログイン情報を保存できませんでした',
+      '端末のロックを解除してから、もう一度お試しください。',
       undefined,
       expect.anything(),
     );

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { useSubmit } from '@/hooks/useSubmit';
 import { showAlert } from '@/lib/alert';
-import { wrongCredentialsMessage } from '@/lib/authErrors';
+import { isSessionNotKept, wrongCredentialsMessage } from '@/lib/authErrors';
 import { signInWithPassword } from '@/lib/session';
 
 /** The sign-in form's fields and its one guarded sign-in. */
@@ -21,8 +21,13 @@ export function useSignIn() {
       let refusal: string | null;
       try {
         refusal = await signInWithPassword(trimmedEmail, password);
-      } catch {
-        showAlert('接続エラー', 'Supabaseに接続できませんでした。通信状態をご確認ください。');
+      } catch (failure) {
+        // Signed in at the service, but the phone would not keep it: the network is fine.
+        if (isSessionNotKept(failure)) {
+          showAlert('端末にログイン情報を保存できませんでした', '端末のロックを解除してから、もう一度お試しください。');
+        } else {
+          showAlert('接続エラー', 'Supabaseに接続できませんでした。通信状態をご確認ください。');
+        }
         return;
       }
       if (refusal !== null) throw new Error(refusal);

@@ -1,0 +1,2 @@
+// A browser's local storage with nothing in it.
+Object.assign(globalThis, { localStorage: { getItem: () => null, setItem: () => {}, removeItem: () => {} } });
