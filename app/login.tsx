@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoginForm } from '@/components/login/LoginForm';
+import { screenColumn } from '@/components/ui/screenColumn';
 import { readSessionOnOpening, sessionKnownAbsent } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -29,7 +30,7 @@ export default function LoginScreen() {
 
   if (checking) {
     return (
-      <SafeAreaView style={[styles.screen, styles.centred]}>
+      <SafeAreaView style={[styles.screen, styles.centred]} role="main">
         <ActivityIndicator size="large" color={ui.color.primary} />
         <Text style={styles.checkingText}>ログイン状態を確認しています…</Text>
       </SafeAreaView>
@@ -50,7 +51,7 @@ export default function LoginScreen() {
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
         >
-          <View style={styles.brand}>
+          <View style={styles.brand} role="banner">
             <View style={styles.brandMark}>
               <Text style={styles.brandLetter}>K</Text>
             </View>
@@ -58,9 +59,10 @@ export default function LoginScreen() {
             <Text style={styles.brandCaption}>予約から運転記録まで、ひとつのアプリで。</Text>
           </View>
 
-          <LoginForm />
-
-          <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
+          <View role="main">
+            <LoginForm />
+            <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -72,7 +74,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   checkingText: { color: ui.color.secondary, fontSize: 14 },
-  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  // The sign-in card stays card-sized on a wide screen.
+  content: { ...screenColumn, maxWidth: 480, flexGrow: 1, padding: 24, justifyContent: 'center' },
   brand: { alignItems: 'center', marginBottom: 24, gap: 6 },
   brandMark: {
     width: 56,

@@ -6,7 +6,7 @@ import { AlcoholStep } from '@/components/trip-start/AlcoholStep';
 import { BookingStep } from '@/components/trip-start/BookingStep';
 import { BusinessStep } from '@/components/trip-start/BusinessStep';
 import { useTripStart, type Step } from '@/components/trip-start/useTripStart';
-import { Breadcrumb, ErrorBox, LoadingRow, Notice, PrimaryButton, StepNav, StepTabs } from '@/components/ui';
+import { Breadcrumb, ErrorBox, LoadingRow, Notice, PrimaryButton, screenColumn, StepNav, StepTabs } from '@/components/ui';
 import { fixedColors, ui } from '@/lib/theme';
 
 const accent = fixedColors.tripStart;
@@ -33,6 +33,7 @@ export default function TripStartScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView
+        role="main"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -111,7 +112,7 @@ export default function TripStartScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, paddingBottom: 40, gap: ui.space.lg },
+  content: { ...screenColumn, padding: 20, paddingBottom: 40, gap: ui.space.lg },
   body: { gap: ui.space.lg },
   noticeLine: { color: ui.color.amber, fontSize: ui.font.body, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, type RefreshControlProps, type StyleProp, type 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ui } from '@/lib/theme';
 import { dragKeyboardDismissMode } from './formKeyboard';
+import { screenColumn } from './screenColumn';
 
 type Props = {
   contentStyle?: StyleProp<ViewStyle>;
@@ -19,6 +20,7 @@ export function FormScreen({ contentStyle, refreshControl, children }: Props) {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView
+        role="main"
         contentContainerStyle={[styles.content, contentStyle]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={dragKeyboardDismissMode}
@@ -32,5 +34,5 @@ export function FormScreen({ contentStyle, refreshControl, children }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, paddingBottom: 40 },
+  content: { ...screenColumn, padding: 20, paddingBottom: 40 },
 });

@@ -27,7 +27,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    alignItems: 'flex-start',
+    // Label and value share one baseline whatever their sizes.
+    alignItems: 'baseline',
     gap: ui.space.md,
     paddingVertical: ui.space.sm,
     borderBottomWidth: 1,
