@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
-import { receiptJpeg, writeReceiptVideo } from './receiptCamera.ts';
+import { receiptJpeg, receiptMoment, writeReceiptVideo } from './receiptCamera.ts';
 
 const password = 'karunoa-dev-pass';
 
@@ -44,13 +44,6 @@ async function countingProxy(target: string) {
       server.closeAllConnections();
     }),
   };
-}
-
-/** Today's date and a moment a little earlier in Japan time, as the receipt prints them. */
-function receiptMoment(): { date: string; time: string } {
-  const japan = new Date(Date.now() + 9 * 3600_000 - 120_000);
-  const [day, clock] = japan.toISOString().split('T') as [string, string];
-  return { date: day.replaceAll('-', '/'), time: clock.slice(0, 8) };
 }
 
 const { date: receiptDate, time: receiptTime } = receiptMoment();
