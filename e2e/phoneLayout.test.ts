@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
@@ -43,6 +44,35 @@ async function check(page: Page, screen: string) {
   await assertAccessible(page, screen);
 }
 
+/** The first line of each text in a summary row ends on the same baseline (the line boxes' bottoms, within a pixel or two). */
+async function summaryBaselineGaps(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="summary-row"]'))
+      .filter((row) => row.checkVisibility())
+      .map((row) => {
+        const [label, value] = Array.from(row.children).map((text) => {
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return range.getClientRects()[0]!.bottom;
+        });
+        return Math.abs(label! - value!);
+      }),
+  );
+}
+
+/** The drawn box of each shown checkbox, and its label's box. */
+async function checkboxParts(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="checkbox"]'))
+      .filter((box) => box.checkVisibility())
+      .map((box) => {
+        const mark = box.querySelector('[data-testid="checkbox-mark"]')!.getBoundingClientRect();
+        const label = box.querySelector('[dir="auto"]')!.getBoundingClientRect();
+        return { markRight: mark.right, markSize: [mark.width, mark.height], labelLeft: label.left, labelRight: label.right, boxRight: box.getBoundingClientRect().right };
+      }),
+  );
+}
+
 async function backHome(page: Page) {
   await page.getByRole('link', { name: 'ホームへ戻る' }).filter({ visible: true }).click();
   await assertTitleFocused(page, 'ホーム');
@@ -71,6 +101,12 @@ for (const width of [320, 360]) {
       await page.getByRole('radio', { name: '自主確認' }).click();
       await page.getByRole('checkbox', { name: '自主確認を実施し、問題がないことを確認しました' }).click();
       await check(page, 'trip start: self-check');
+      // Drawn as a box, its label beside it on every line the label takes.
+      for (const parts of await checkboxParts(page)) {
+        assert.ok(parts.markSize[0]! >= 20 && parts.markSize[1]! >= 20, `a box of ${parts.markSize.join('×')}`);
+        assert.ok(parts.labelLeft >= parts.markRight, 'the label starts right of the box');
+        assert.ok(parts.labelRight <= parts.boxRight, 'the label ends inside the control');
+      }
       await page.getByRole('button', { name: '次へ ›' }).click();
       await page.getByLabel('業務番号の下4桁').waitFor();
       await check(page, 'trip start: business');
@@ -101,6 +137,13 @@ for (const width of [320, 360]) {
       await assertTitleFocused(page, '運転履歴');
       await page.getByRole('button', { name: /の運転履歴を開く$/ }).first().waitFor();
       await check(page, 'history');
+      // The filters stay on one line, a strip that scrolls sideways when it must.
+      const tops = await page
+        .getByRole('tab')
+        .filter({ visible: true })
+        .evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().top)));
+      assert.equal(tops.length, 5);
+      assert.equal(new Set(tops).size, 1, `filter rows at ${tops.join(', ')}`);
       await page.getByRole('button', { name: / 完了 .*の運転履歴を開く$/ }).first().click();
       await assertTitleFocused(page, '日報詳細');
       await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
@@ -129,7 +172,54 @@ for (const width of [320, 360]) {
       await assertTitleFocused(page, '運転終了');
       await page.getByText('運転記録中').filter({ visible: true }).first().waitFor();
       await check(page, 'trip finish');
+      const gaps = await summaryBaselineGaps(page);
+      assert.ok(gaps.length > 0, 'the finish screen shows summary rows');
+      assert.ok(gaps.every((gap) => gap <= 2), `label and value lines apart by ${gaps.join(', ')} px`);
       await page.context().close();
     });
   });
 }
+
+describe('on a desktop', () => {
+  it('centres the content at a readable width; the calendar fills its card, with no scroll hint when it fits', async () => {
+    const page = await phone(1280, 800);
+    await signIn(page, 'driver1@example.com');
+    const column = await page.getByRole('main').filter({ visible: true }).evaluate((main) => {
+      const content = main.firstElementChild!.getBoundingClientRect();
+      return { left: content.left, right: content.right, page: window.innerWidth };
+    });
+    assert.ok(column.right - column.left <= 720, `content ${column.right - column.left} px wide`);
+    assert.ok(Math.abs(column.left - (column.page - column.right)) <= 1, 'the content is centred');
+
+    await page.getByRole('button', { name: '車両予約カレンダー' }).click();
+    await assertTitleFocused(page, '車両予約');
+    await page.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} プリウス / }).first().waitFor();
+    const measure = () =>
+      page.evaluate(() => {
+        const grid = Array.from(document.querySelectorAll('div')).find(
+          (node) =>
+            node.checkVisibility() &&
+            getComputedStyle(node).overflowX === 'auto' &&
+            node.querySelector('[aria-label^="20"][role="button"]'),
+        )!;
+        let card = grid.parentElement!;
+        while (parseFloat(getComputedStyle(card).borderLeftWidth) === 0) card = card.parentElement!;
+        return { area: grid.getBoundingClientRect().width, inner: grid.scrollWidth, card: card.clientWidth };
+      });
+    const hint = page.getByText('← 左右にスクロール →').filter({ visible: true });
+    // The whole fleet is wider than the column: the card takes the column, and says it scrolls.
+    const wide = await measure();
+    assert.ok(wide.inner > wide.area + 1 && Math.abs(wide.card - wide.area) <= 1, JSON.stringify(wide));
+    assert.ok(wide.card >= 670, `a card of ${wide.card} px in a 720 px column`);
+    await hint.waitFor();
+    await check(page, 'reservations on a desktop');
+    // One vehicle fits: the card ends with the grid, and nothing says to scroll.
+    await page.getByRole('radio', { name: 'プリウス' }).click();
+    await hint.waitFor({ state: 'detached' });
+    const fitted = await measure();
+    assert.ok(fitted.inner <= fitted.area + 1, `the grid (${fitted.inner} px) needs no scrolling in ${fitted.area} px`);
+    assert.ok(Math.abs(fitted.card - fitted.area) <= 1, `the grid (${fitted.area} px) fills its card (${fitted.card} px)`);
+    await check(page, 'reservations on a desktop');
+    await page.context().close();
+  });
+});

@@ -103,8 +103,8 @@ describe('the receipt photo on a weak signal', () => {
     await page.getByText(/^0\.0+$/).waitFor();
     await page.getByRole('checkbox', { name: '原本と照合し、問題がないことを確認しました' }).click();
     await page.getByRole('button', { name: '次へ ›' }).click();
-    await page.getByLabel('業務番号の下4桁').click();
-    await page.keyboard.type('0789');
+    // Filled at once: typing key by key is the business of the work number's own journeys.
+    await page.getByLabel('業務番号の下4桁').fill('0789');
     await page.getByRole('button', { name: '運転開始', exact: true }).click();
     const done = page.getByRole('alertdialog', { name: '運転開始' });
     await done.getByRole('button', { name: 'ホームへ' }).click({ timeout: 30_000 });
