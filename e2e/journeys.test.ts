@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -106,6 +107,7 @@ describe('records history', () => {
     const page = await freshPage();
     await signIn(page);
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
+    await assertTitleFocused(page, '運転履歴');
     const filter = page.getByRole('tab', { name: `完了 ${completed.length}件` });
     await filter.click();
     await page.getByRole('tab', { name: `すべて ${trips.length}件` }).waitFor();
@@ -115,11 +117,13 @@ describe('records history', () => {
 
     const record = completed[0]!;
     await cardOf(page, record).first().click();
+    await assertTitleFocused(page, '日報詳細');
     await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
     assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
     await assertAccessible(page, 'record detail');
 
     await page.getByRole('link', { name: '運転履歴へ戻る' }).click();
+    await assertTitleFocused(page, '運転履歴');
     await historyCards(page).first().waitFor();
     assert.equal(await page.getByRole('tab', { name: `完了 ${completed.length}件` }).getAttribute('aria-selected'), 'true');
     assert.equal(await historyCards(page).count(), completed.length);
@@ -171,6 +175,7 @@ describe('records history', () => {
     await page.getByRole('heading', { name: 'ページが見つかりません' }).waitFor();
     await assertAccessible(page, 'not found');
     await page.getByRole('link', { name: 'ホームへ戻る' }).click();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByText('WELCOME BACK').waitFor();
     await page.context().close();
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
 import { receiptJpeg, receiptMoment, writeReceiptVideo } from './receiptCamera.ts';
 
@@ -91,6 +92,7 @@ async function signedInPage(email: string): Promise<Page> {
 /** From home to step 3 is the same for both checks up to the check itself. */
 async function openStartAndChoose(page: Page, vehicleName: string) {
   await page.getByRole('button', { name: '運転開始', exact: true }).click();
+  await assertTitleFocused(page, '運転開始');
   await page.getByRole('heading', { name: '本日の予約' }).waitFor();
   await assertAccessible(page, 'trip start');
   await page.getByRole('radio', { name: new RegExp(`^${vehicleName} `) }).click();
@@ -106,6 +108,7 @@ async function enterWorkNumber(page: Page, serial: string) {
 async function leaveAlertForHome(page: Page, vehicleName: string) {
   const dialog = page.getByRole('alertdialog', { name: '運転開始' });
   await dialog.getByRole('button', { name: 'ホームへ' }).click();
+  await assertTitleFocused(page, 'ホーム');
   await page.getByText('運転記録中').waitFor();
   // The stack keeps screens that were left in the page, hidden.
   await page.getByText(vehicleName, { exact: true }).filter({ visible: true }).waitFor();
