@@ -109,7 +109,6 @@ export default function ReservationsScreen() {
             </View>
           ) : (
             <Card style={styles.calendarCard}>
-              <Text style={styles.hint}>← 左右にスクロール →</Text>
               <Text style={styles.empty}>表示できる車両がありません。</Text>
             </Card>
           )}

@@ -175,7 +175,8 @@ describe('records history', () => {
     await page.getByRole('heading', { name: 'ページが見つかりません' }).waitFor();
     await assertAccessible(page, 'not found');
     await page.getByRole('link', { name: 'ホームへ戻る' }).click();
-    await assertTitleFocused(page, 'ホーム');
+    // Without a session home goes on to the sign-in form.
+    await assertTitleFocused(page, 'ログイン');
     await page.getByText('WELCOME BACK').waitFor();
     await page.context().close();
   });

@@ -116,6 +116,14 @@ for (const width of [320, 360]) {
       await assertTitleFocused(page, '車両予約');
       await page.getByText('← 左右にスクロール →').waitFor();
       await check(page, 'reservations');
+      const freeCell = page.locator('[role="button"][aria-label$=" 空き・予約する"]:not([aria-disabled="true"])').first();
+      await freeCell.click();
+      const editor = page.getByRole('dialog', { name: '新規予約' });
+      await editor.getByRole('button', { name: '予約を登録する' }).waitFor();
+      await check(page, 'reservation editor');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await assertFocused(freeCell, 'the cell that opened the editor');
       await backHome(page);
 
       await page.getByRole('button', { name: /今日の車両未使用を記録/ }).click();
