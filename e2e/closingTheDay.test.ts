@@ -71,6 +71,7 @@ async function signedInPage(email: string, postPath: RegExp): Promise<{ page: Pa
   await page.getByLabel('パスワード', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
   return { page, posts: () => count };
 }
 

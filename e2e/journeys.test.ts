@@ -46,6 +46,7 @@ describe('signing in and out', () => {
     await assertAccessible(page, 'sign-in');
     await signIn(page);
     await page.getByText(`ログイン中：${driver.email}`).waitFor();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByText(`予約 ${overview.reservations.length}件`).waitFor();
     await assertAccessible(page, 'home');
     await page.getByText(overview.reservations[0].vehicle.vehicleName).first().waitFor();
@@ -56,6 +57,7 @@ describe('signing in and out', () => {
     await assertAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: 'ログアウト' }).click();
     await page.getByText('WELCOME BACK').waitFor();
+    await assertTitleFocused(page, 'ログイン');
     assert.equal(new URL(page.url()).pathname, '/login');
 
     // Signed out for good: opening the home screen again leads back to the form.

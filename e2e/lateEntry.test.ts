@@ -47,6 +47,7 @@ before(async () => {
   await page.keyboard.type(driver.password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${driver.email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
 });
 
 after(() => stopJourney({ backend, site, browser }));

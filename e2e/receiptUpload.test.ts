@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 import { buildWeb, launchBrowser, serveBuild, startBackend, type Backend, type Site } from './harness.ts';
 import { writePhotoVideo } from './receiptCamera.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 
 const password = 'karunoa-dev-pass';
 // A plain receipt as a 12 MP phone's back camera sees it in 16:9.
@@ -49,6 +50,7 @@ async function signedInPage(email: string): Promise<Page> {
   await page.getByLabel('パスワード', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
   return page;
 }
 

@@ -86,6 +86,7 @@ async function signedInPage(email: string): Promise<Page> {
   await page.keyboard.type(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
   return page;
 }
 
