@@ -1,10 +1,11 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, type ComponentRef } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 import { focusScreenTitle } from './focusScreenTitle';
 
-// react-native-web passes tabindex -1 on; the Text's own types do not list it.
-const focusableFromCode = { tabIndex: -1 } as object;
+// react-native-web passes tabindex -1 on; the Text's own types do not list it,
+// and the phones have no use for it.
+const focusableFromCode = (Platform.OS === 'web' ? { tabIndex: -1 } : {}) as object;
 
 type Props = {
   children: string;
@@ -13,11 +14,10 @@ type Props = {
 };
 
 /**
- * The screen's one top-level heading. Each time the screen gains focus (opened,
- * or uncovered again) the keyboard and screen-reader focus moves to it, so that
- * the driver starts reading the new screen from its name. On the web it is
- * focusable from code only, never a
- * stop of the Tab order.
+ * The screen's one top-level heading. On the web, each time the screen gains
+ * focus (opened, or uncovered again) the focus moves to it, so that the driver
+ * starts reading the new screen from its name; it is focusable from code only,
+ * never a stop of the Tab order.
  */
 export function ScreenTitle({ children, style, numberOfLines }: Props) {
   const title = useRef<ComponentRef<typeof Text>>(null);
