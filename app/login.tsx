@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LoginForm } from '@/components/login/LoginForm';
 import { FormScrollView, KeyboardRoom } from '@/components/ui/FormScrollView';
+import { screenColumn } from '@/components/ui/screenColumn';
 import { readSessionOnOpening, sessionKnownAbsent } from '@/lib/session';
 import { fixedColors, ui } from '@/lib/theme';
 
@@ -30,7 +31,7 @@ export default function LoginScreen() {
 
   if (checking) {
     return (
-      <SafeAreaView style={[styles.screen, styles.centred]}>
+      <SafeAreaView style={[styles.screen, styles.centred]} role="main">
         <ActivityIndicator size="large" color={ui.color.primary} />
         <Text style={styles.checkingText}>ログイン状態を確認しています…</Text>
       </SafeAreaView>
@@ -44,7 +45,7 @@ export default function LoginScreen() {
             around the form would do it too, but in the browser it also takes the click
             that focuses an input, and blurs it at once. */}
         <FormScrollView contentContainerStyle={styles.content}>
-          <View style={styles.brand}>
+          <View style={styles.brand} role="banner">
             <View style={styles.brandMark}>
               <Text style={styles.brandLetter}>K</Text>
             </View>
@@ -52,9 +53,10 @@ export default function LoginScreen() {
             <Text style={styles.brandCaption}>予約から運転記録まで、ひとつのアプリで。</Text>
           </View>
 
-          <LoginForm />
-
-          <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
+          <View role="main">
+            <LoginForm />
+            <Text style={styles.footer}>アカウントについては管理者にお問い合わせください。</Text>
+          </View>
         </FormScrollView>
       </KeyboardRoom>
     </SafeAreaView>
@@ -65,7 +67,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   checkingText: { color: ui.color.secondary, fontSize: 14 },
-  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  // The sign-in card stays card-sized on a wide screen.
+  content: { ...screenColumn, maxWidth: 480, flexGrow: 1, padding: 24, justifyContent: 'center' },
   brand: { alignItems: 'center', marginBottom: 24, gap: 6 },
   brandMark: {
     width: 56,

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef } from 'react';
-import { Keyboard, StyleSheet, Text } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import type { OpenCell } from '@/components/reservations/cellLook';
 import { CalendarGrid } from '@/components/reservations/CalendarGrid';
@@ -21,8 +21,27 @@ function goHome() {
   else router.replace('/');
 }
 
+/**
+ * The card takes the grid's own width up to the column's, so that a grid that
+ * fits ends with its card; the scroll hint shows only while the grid is wider
+ * than the card can be, i.e. while the card is as wide as the column.
+ */
+function useGridFit() {
+  // Until measured the grid is taken to scroll, as it does on every phone.
+  const [room, setRoom] = useState<number | null>(null);
+  const [area, setArea] = useState<number | null>(null);
+  const width = (set: (value: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.width);
+  const cardBorders = 2;
+  return {
+    measureRoom: width(setRoom),
+    measureArea: width(setArea),
+    scrolls: room === null || area === null || area + cardBorders >= room - 0.5,
+  };
+}
+
 export default function ReservationsScreen() {
   const calendar = useReservations();
+  const grid = useGridFit();
   const { load, payload } = calendar;
   const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: calendar.loadMonth });
 
@@ -77,20 +96,26 @@ export default function ReservationsScreen() {
       {payload ? (
         <>
           <VehicleFilter vehicles={payload.vehicles} filter={calendar.filter} onChange={calendar.setFilter} />
-          <Card style={styles.calendarCard}>
-            <Text style={styles.hint}>← 左右にスクロール →</Text>
-            {calendar.vehicles.length > 0 ? (
-              <CalendarGrid
-                days={calendar.days}
-                vehicles={calendar.vehicles}
-                index={calendar.index}
-                today={jstToday()}
-                onOpen={openCell}
-              />
-            ) : (
+          {calendar.vehicles.length > 0 ? (
+            <View onLayout={grid.measureRoom}>
+              <Card style={[styles.calendarCard, styles.calendarCardFitted]}>
+                {grid.scrolls ? <Text style={styles.hint}>← 左右にスクロール →</Text> : null}
+                <View onLayout={grid.measureArea}>
+                  <CalendarGrid
+                    days={calendar.days}
+                    vehicles={calendar.vehicles}
+                    index={calendar.index}
+                    today={jstToday()}
+                    onOpen={openCell}
+                  />
+                </View>
+              </Card>
+            </View>
+          ) : (
+            <Card style={styles.calendarCard}>
               <Text style={styles.empty}>表示できる車両がありません。</Text>
-            )}
-          </Card>
+            </Card>
+          )}
         </>
       ) : null}
 
@@ -103,6 +128,7 @@ const styles = StyleSheet.create({
   content: { gap: ui.space.md },
   // The grid scrolls sideways up to the card's edges.
   calendarCard: { paddingHorizontal: 0, paddingVertical: ui.space.md, overflow: 'hidden' },
+  calendarCardFitted: { alignSelf: 'center', maxWidth: '100%' },
   hint: { color: ui.color.secondary, fontSize: ui.font.caption, textAlign: 'center' },
   empty: { color: ui.color.secondary, fontSize: ui.font.body, textAlign: 'center', paddingVertical: ui.space.xl },
 });

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TripRecord } from '@/contract';
 import { goBack } from '@/components/goBack';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
@@ -44,7 +44,13 @@ export default function TripHistoryScreen() {
         current="運転履歴"
       />
 
-      <View style={styles.filters} accessibilityRole="tablist">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.filterStrip}
+        contentContainerStyle={styles.filters}
+        accessibilityRole="tablist"
+      >
         {historyFilters.map(({ key, label }) => (
           <FilterChip
             key={key}
@@ -54,7 +60,7 @@ export default function TripHistoryScreen() {
             onPress={() => setFilter(key)}
           />
         ))}
-      </View>
+      </ScrollView>
 
       {history.loading ? <LoadingRow text="運転履歴を読み込んでいます…" /> : null}
 
@@ -64,7 +70,7 @@ export default function TripHistoryScreen() {
         <View style={styles.empty}>
           <Text style={styles.emptyTitle}>{empty.title}</Text>
           {empty.offersAll ? (
-            <Pressable accessibilityRole="button" onPress={() => setFilter('ALL')} hitSlop={8}>
+            <Pressable accessibilityRole="button" onPress={() => setFilter('ALL')} style={styles.emptyLinkTarget}>
               <Text style={styles.emptyLink}>すべての履歴を見る</Text>
             </Pressable>
           ) : null}
@@ -86,9 +92,11 @@ export default function TripHistoryScreen() {
 
 const styles = StyleSheet.create({
   content: { gap: 14 },
-  // Wrapped, so that every filter shows on a narrow phone.
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: ui.space.sm, paddingVertical: 2 },
+  // One line that scrolls sideways when the phone is too narrow for every filter.
+  filterStrip: { flexGrow: 0 },
+  filters: { flexDirection: 'row', gap: ui.space.sm, paddingVertical: 2 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 32 },
   emptyTitle: { color: ui.color.ink, fontSize: ui.font.button, fontWeight: '800' },
+  emptyLinkTarget: { minHeight: ui.minTarget, justifyContent: 'center', paddingHorizontal: ui.space.sm },
   emptyLink: { color: ui.color.primary, fontSize: ui.font.body, fontWeight: '700' },
 });

@@ -14,6 +14,7 @@ import {
   LoadingRow,
   Notice,
   PrimaryButton,
+  screenColumn,
   StepNav,
   StepTabs,
 } from '@/components/ui';
@@ -43,7 +44,7 @@ export default function TripStartScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <KeyboardRoom>
-        <FormScrollView contentContainerStyle={styles.content}>
+        <FormScrollView role="main" contentContainerStyle={styles.content}>
           <Breadcrumb
             links={[{ label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: backHome }]}
             current="運転開始"
@@ -119,7 +120,7 @@ export default function TripStartScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, paddingBottom: 40, gap: ui.space.lg },
+  content: { ...screenColumn, padding: 20, paddingBottom: 40, gap: ui.space.lg },
   body: { gap: ui.space.lg },
   noticeLine: { color: ui.color.amber, fontSize: ui.font.body, fontWeight: '600' },
 });

@@ -1,13 +1,15 @@
 import { CameraView, useCameraPermissions, type CameraPictureOptions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PrimaryButton } from '@/components/ui';
 import { showAlert } from '@/lib/alert';
 import { errorMessage } from '@/lib/api';
 import { deletePhotoFile } from '@/lib/photoFile';
+import { receiptPictureSize } from '@/lib/receiptPicture';
 import { fixedColors, ui } from '@/lib/theme';
+import { receiptCaptureScale } from './receiptCaptureScale';
 
 export type CapturedReceipt = { base64: string | null };
 
@@ -18,7 +20,8 @@ export type ReceiptScannerProps = {
   onCapture: (receipt: CapturedReceipt) => Promise<void>;
 };
 
-// Small enough for the upload, sharp enough for the OCR; orientation is fixed by
+// Small enough for the upload, sharp enough for the OCR (the picture size is
+// chosen apart, see receiptPicture); orientation is fixed by
 // the platform's processing, which stays on. The browser camera would make a PNG
 // (and ignore the quality) unless told to make a JPEG.
 const captureOptions: CameraPictureOptions = { quality: 0.45, base64: true, skipProcessing: false, imageType: 'jpg' };
@@ -38,6 +41,25 @@ export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerPr
   // A second press in the same tick sees the ref, not the state.
   const capturing = useRef(false);
   const camera = useRef<CameraView | null>(null);
+  const previewBox = useRef<ComponentRef<typeof View>>(null);
+  // The phone's camera is asked for a receipt-sized picture once it tells its sizes.
+  const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
+  const sizeAsked = useRef(false);
+
+  const onCameraReady = () => {
+    setCameraReady(true);
+    const preview = camera.current;
+    if (Platform.OS === 'web' || sizeAsked.current || !preview) return;
+    sizeAsked.current = true;
+    preview
+      .getAvailablePictureSizesAsync()
+      .then((sizes) => {
+        const size = receiptPictureSize(sizes);
+        if (size) setPictureSize(size);
+      })
+      // The camera then keeps its own size.
+      .catch(() => {});
+  };
 
   // The driver may have changed the permission in the settings meanwhile.
   useEffect(() => {
@@ -58,7 +80,7 @@ export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerPr
     let failure: string | null = null;
     let photo: Awaited<ReturnType<CameraView['takePictureAsync']>> | undefined;
     try {
-      photo = await preview.takePictureAsync(captureOptions);
+      photo = await preview.takePictureAsync({ ...captureOptions, ...receiptCaptureScale(previewBox.current) });
     } catch {
       // The camera module's own text is English and says nothing a driver can act on.
       failure = cameraFailed;
@@ -129,17 +151,18 @@ export function ReceiptScanner({ visible, onClose, onCapture }: ReceiptScannerPr
               <Text style={styles.panelNote}>許可できない場合は端末の設定からカメラ権限をご確認ください。</Text>
             </View>
           ) : visible ? (
-            <>
+            <View ref={previewBox} style={StyleSheet.absoluteFill}>
               <CameraView
                 ref={attachCamera}
                 style={StyleSheet.absoluteFill}
                 facing="back"
                 ratio="16:9"
-                onCameraReady={() => setCameraReady(true)}
+                pictureSize={pictureSize}
+                onCameraReady={onCameraReady}
                 onMountError={() => setCameraReady(false)}
               />
               <GuideFrame />
-            </>
+            </View>
           ) : null}
         </View>
         <View style={styles.footer}>

@@ -1,7 +1,7 @@
 // Runs axe-core in the page and fails on what blocks a driver using a screen
 // reader or the keyboard: every violation of impact "critical" or "serious",
 // except the contrast of the fixed colour pairs the theme must keep (listed in
-// the README with their ratios).
+// the README with their ratios), and content outside the page's landmarks.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,6 +14,9 @@ export const keptContrastPairs: readonly (readonly [string, string])[] = [
   ['#ffffff', '#d97706'], // onFilled on the trip start orange
   ['#d97706', '#ffffff'], // the trip start orange as text on white
 ];
+
+// A screen reader jumps by landmarks: every screen has its main and its header.
+const landmarkRules = new Set(['region']);
 
 type AxeNode = { target: string[]; html: string; any: { id: string; data?: { fgColor?: string; bgColor?: string } }[] };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
@@ -33,7 +36,7 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     return (await axe.run(document)).violations;
   })) as AxeViolation[];
   const blocking = violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious' || landmarkRules.has(violation.id))
     .map((violation) => ({
       ...violation,
       nodes: violation.id === 'color-contrast' ? violation.nodes.filter((node) => !isKeptContrast(node)) : violation.nodes,

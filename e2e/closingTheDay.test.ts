@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, historyCard, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const password = 'karunoa-dev-pass';
@@ -70,6 +71,7 @@ async function signedInPage(email: string, postPath: RegExp): Promise<{ page: Pa
   await page.getByLabel('パスワード', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
   return { page, posts: () => count };
 }
 
@@ -97,6 +99,7 @@ describe('closing the day', () => {
 
     const { page, posts } = await signedInPage(driver1, finishPath);
     await page.getByRole('button', { name: '運転終了' }).click();
+    await assertTitleFocused(page, '運転終了');
     await page.getByLabel('開始メーター', { exact: true }).waitFor();
     await assertAccessible(page, 'trip finish');
     assert.equal(await page.getByLabel('開始メーター', { exact: true }).inputValue(), String(start));
@@ -122,6 +125,7 @@ describe('closing the day', () => {
     await done.getByText('走行距離：85 km').waitFor();
     assert.equal(posts(), 1);
     await done.getByRole('button', { name: 'ホームへ' }).click();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByRole('button', { name: '運転開始' }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
 
@@ -161,6 +165,7 @@ describe('closing the day', () => {
     await done.getByText('走行距離：700 km').waitFor();
     assert.equal(posts(), 1);
     await done.getByRole('button', { name: 'ホームへ' }).click();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByRole('button', { name: '運転開始' }).waitFor();
     await page.context().close();
   });
@@ -169,6 +174,7 @@ describe('closing the day', () => {
     const { today } = await overviewOf(driver1);
     const { page } = await signedInPage(driver1, finishPath);
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
+    await assertTitleFocused(page, '運転履歴');
     for (const [vehicleName, distance] of [
       ['プリウス', '85 km'],
       ['カローラフィールダー', '700 km'],
@@ -188,6 +194,7 @@ describe('closing the day', () => {
 
     const { page, posts } = await signedInPage(driver2, /^\/api\/trips\/not-used$/);
     await page.getByRole('button', { name: /今日の車両未使用を記録/ }).click();
+    await assertTitleFocused(page, '未使用登録');
     const choice = page.getByRole('radio', { name: new RegExp(`^${vehicleName} `) });
     assert.equal(await choice.getAttribute('aria-checked'), 'true', 'the only booking is selected by itself');
     await assertAccessible(page, 'not used');
@@ -207,7 +214,9 @@ describe('closing the day', () => {
     assert.equal(new URL(page.url()).pathname, '/trip-not-used');
 
     await page.getByRole('link', { name: 'ホームへ戻る' }).click();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
+    await assertTitleFocused(page, '運転履歴');
     const card = historyCard(page, today, vehicleName);
     await card.getByText('未使用', { exact: true }).waitFor();
     await page.context().close();

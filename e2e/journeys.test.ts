@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -45,6 +46,7 @@ describe('signing in and out', () => {
     await assertAccessible(page, 'sign-in');
     await signIn(page);
     await page.getByText(`ログイン中：${driver.email}`).waitFor();
+    await assertTitleFocused(page, 'ホーム');
     await page.getByText(`予約 ${overview.reservations.length}件`).waitFor();
     await assertAccessible(page, 'home');
     await page.getByText(overview.reservations[0].vehicle.vehicleName).first().waitFor();
@@ -55,6 +57,7 @@ describe('signing in and out', () => {
     await assertAccessible(page, 'sign-out dialog');
     await dialog.getByRole('button', { name: 'ログアウト' }).click();
     await page.getByText('WELCOME BACK').waitFor();
+    await assertTitleFocused(page, 'ログイン');
     assert.equal(new URL(page.url()).pathname, '/login');
 
     // Signed out for good: opening the home screen again leads back to the form.
@@ -106,6 +109,7 @@ describe('records history', () => {
     const page = await freshPage();
     await signIn(page);
     await page.getByRole('link', { name: '運転履歴・日報を確認' }).click();
+    await assertTitleFocused(page, '運転履歴');
     const filter = page.getByRole('tab', { name: `完了 ${completed.length}件` });
     await filter.click();
     await page.getByRole('tab', { name: `すべて ${trips.length}件` }).waitFor();
@@ -115,11 +119,13 @@ describe('records history', () => {
 
     const record = completed[0]!;
     await cardOf(page, record).first().click();
+    await assertTitleFocused(page, '日報詳細');
     await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
     assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
     await assertAccessible(page, 'record detail');
 
     await page.getByRole('link', { name: '運転履歴へ戻る' }).click();
+    await assertTitleFocused(page, '運転履歴');
     await historyCards(page).first().waitFor();
     assert.equal(await page.getByRole('tab', { name: `完了 ${completed.length}件` }).getAttribute('aria-selected'), 'true');
     assert.equal(await historyCards(page).count(), completed.length);
@@ -171,6 +177,8 @@ describe('records history', () => {
     await page.getByRole('heading', { name: 'ページが見つかりません' }).waitFor();
     await assertAccessible(page, 'not found');
     await page.getByRole('link', { name: 'ホームへ戻る' }).click();
+    // Without a session home goes on to the sign-in form.
+    await assertTitleFocused(page, 'ログイン');
     await page.getByText('WELCOME BACK').waitFor();
     await page.context().close();
   });

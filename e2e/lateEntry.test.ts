@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, historyCard, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -46,6 +47,7 @@ before(async () => {
   await page.keyboard.type(driver.password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${driver.email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
 });
 
 after(() => stopJourney({ backend, site, browser }));
@@ -82,6 +84,7 @@ describe('late entry', () => {
   it('enters a past booking as used by its distance; the history and the detail show it as a late entry', async () => {
     const booking = await offeredBooking('プリウス');
     await page.getByRole('button', { name: /過去の日報を後日入力/ }).click();
+    await assertTitleFocused(page, '後日入力');
     await chooseBooking(booking);
 
     await page.getByRole('button', { name: /^支社コードを選択/ }).click();
@@ -120,11 +123,13 @@ describe('late entry', () => {
     assert.equal(saveRequests.length, 1, 'five presses send one save');
 
     await saved.getByRole('button', { name: '履歴を見る' }).click();
+    await assertTitleFocused(page, '運転履歴');
     const { trips } = await apiGet<Trips>(backend, token, '/api/trips');
     const record = trips.find((trip) => trip.operationDate === booking.date && trip.vehicle.vehicleName === 'プリウス');
     assert.ok(record);
     assert.equal(record.status, 'COMPLETED');
     await historyCard(page, booking.date, 'プリウス').click();
+    await assertTitleFocused(page, '日報詳細');
     await page.getByRole('heading', { name: 'アルコール確認' }).waitFor();
     assert.equal(new URL(page.url()).pathname, `/trip-detail/${record.id}`);
     await page.getByText('後日入力', { exact: true }).first().waitFor();
@@ -157,6 +162,7 @@ describe('late entry', () => {
     const saved = page.getByRole('alertdialog', { name: '保存しました' });
     await page.getByText('未処理の予約はありません').waitFor();
     await saved.getByRole('button', { name: 'ホームへ' }).click();
+    await assertTitleFocused(page, 'ホーム');
     await saved.waitFor({ state: 'detached' });
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText(`ログイン中：${driver.email}`).waitFor();

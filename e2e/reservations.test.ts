@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, startJourney, stopJourney, type Backend, type Site } from './harness.ts';
 
 const driver = { email: 'driver1@example.com', password: 'karunoa-dev-pass' };
@@ -55,6 +56,7 @@ async function openCalendar(viewport?: { width: number; height: number }): Promi
   await page.keyboard.type(driver.password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByRole('button', { name: '車両予約カレンダー' }).click();
+  await assertTitleFocused(page, '車両予約');
   await page.getByText('← 左右にスクロール →').waitFor();
   await assertAccessible(page, 'booking calendar');
   assert.equal(new URL(page.url()).pathname, '/reservations');

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
+import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
-import { receiptJpeg, writeReceiptVideo } from './receiptCamera.ts';
+import { receiptJpeg, receiptMoment, writeReceiptVideo } from './receiptCamera.ts';
 
 const password = 'karunoa-dev-pass';
 
@@ -44,13 +45,6 @@ async function countingProxy(target: string) {
       server.closeAllConnections();
     }),
   };
-}
-
-/** Today's date and a moment a little earlier in Japan time, as the receipt prints them. */
-function receiptMoment(): { date: string; time: string } {
-  const japan = new Date(Date.now() + 9 * 3600_000 - 120_000);
-  const [day, clock] = japan.toISOString().split('T') as [string, string];
-  return { date: day.replaceAll('-', '/'), time: clock.slice(0, 8) };
 }
 
 const { date: receiptDate, time: receiptTime } = receiptMoment();
@@ -92,12 +86,14 @@ async function signedInPage(email: string): Promise<Page> {
   await page.keyboard.type(password);
   await page.getByRole('button', { name: 'ログインする' }).click();
   await page.getByText(`ログイン中：${email}`).waitFor();
+  await assertTitleFocused(page, 'ホーム');
   return page;
 }
 
 /** From home to step 3 is the same for both checks up to the check itself. */
 async function openStartAndChoose(page: Page, vehicleName: string) {
   await page.getByRole('button', { name: '運転開始', exact: true }).click();
+  await assertTitleFocused(page, '運転開始');
   await page.getByRole('heading', { name: '本日の予約' }).waitFor();
   await assertAccessible(page, 'trip start');
   await page.getByRole('radio', { name: new RegExp(`^${vehicleName} `) }).click();
@@ -113,6 +109,7 @@ async function enterWorkNumber(page: Page, serial: string) {
 async function leaveAlertForHome(page: Page, vehicleName: string) {
   const dialog = page.getByRole('alertdialog', { name: '運転開始' });
   await dialog.getByRole('button', { name: 'ホームへ' }).click();
+  await assertTitleFocused(page, 'ホーム');
   await page.getByText('運転記録中').waitFor();
   // The stack keeps screens that were left in the page, hidden.
   await page.getByText(vehicleName, { exact: true }).filter({ visible: true }).waitFor();

@@ -175,6 +175,7 @@ describe('the error box', () => {
       <ErrorBox message="読み込めませんでした。" onRetry={retry} retryLabel="最新の情報を取得" retryLook={retryLook} />,
     );
     const control = screen.getByRole('button', { name: '最新の情報を取得' });
+    expect(control).toHaveStyle({ minHeight: 44 });
     if (framed) expect(control).toHaveStyle({ borderWidth: 1 });
     else expect(control).not.toHaveStyle({ borderWidth: 1 });
     const underlined = { textDecorationLine: 'underline' } as const;

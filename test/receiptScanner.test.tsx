@@ -12,6 +12,7 @@ const mockCamera = {
   permission: null as Permission,
   request: jest.fn<Promise<Permission>, []>(),
   takePicture: jest.fn(),
+  pictureSizes: jest.fn<Promise<string[]>, []>(),
 };
 const mockFiles = new Set<string>();
 const mockDeleteFailure = { on: false };
@@ -20,7 +21,11 @@ jest.mock('expo-camera', () => {
   const { createElement, forwardRef, useCallback, useImperativeHandle, useState } = jest.requireActual('react');
   return {
     CameraView: forwardRef(function CameraView(props: object, ref: unknown) {
-      useImperativeHandle(ref, () => ({ takePictureAsync: mockCamera.takePicture }), []);
+      useImperativeHandle(
+        ref,
+        () => ({ takePictureAsync: mockCamera.takePicture, getAvailablePictureSizesAsync: mockCamera.pictureSizes }),
+        [],
+      );
       return createElement('CameraView', { ...props, testID: 'camera-preview' });
     }),
     useCameraPermissions: () => {
@@ -76,6 +81,7 @@ beforeEach(() => {
   mockCamera.permission = granted;
   mockCamera.request.mockReset();
   mockCamera.takePicture.mockReset();
+  mockCamera.pictureSizes.mockReset().mockResolvedValue([]);
   mockFiles.clear();
   mockDeleteFailure.on = false;
 });
@@ -112,6 +118,27 @@ describe('permission and preview', () => {
     expect(screen.getByTestId('camera-preview').props).toMatchObject({ facing: 'back', ratio: '16:9' });
     const guide = StyleSheet.flatten(screen.getByTestId('receipt-guide').props.style);
     expect(guide.pointerEvents).toBe('none');
+  });
+
+  it('asks the camera for its receipt-sized 16:9 picture once it is ready, and keeps it on the next showing', async () => {
+    mockCamera.pictureSizes.mockResolvedValue(['4000x3000', '4000x2250', '1920x1080', '1280x720']);
+    const { view, ...props } = await openScanner();
+    expect(screen.getByTestId('camera-preview').props.pictureSize).toBeUndefined();
+    await cameraReady();
+    expect(screen.getByTestId('camera-preview').props.pictureSize).toBe('1920x1080');
+    await view.rerender(<ReceiptScanner {...props} visible={false} />);
+    await view.rerender(<ReceiptScanner {...props} visible />);
+    expect(screen.getByTestId('camera-preview').props.pictureSize).toBe('1920x1080');
+    await cameraReady();
+    expect(mockCamera.pictureSizes).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the camera\'s own size when it offers no 16:9 size or cannot tell', async () => {
+    mockCamera.pictureSizes.mockRejectedValueOnce(new Error('not ready'));
+    await openScanner();
+    await cameraReady();
+    expect(screen.getByTestId('camera-preview').props.pictureSize).toBeUndefined();
+    expect(shutter()).toBeEnabled();
   });
 
   it('enables the shutter only while the camera is ready, and waits for it again on the next showing', async () => {

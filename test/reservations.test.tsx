@@ -183,6 +183,8 @@ describe('vehicle filter', () => {
     await openCalendar();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['すべて']);
     expect(screen.getByText('表示できる車両がありません。')).toBeTruthy();
+    // No grid, nothing to scroll.
+    expect(screen.queryByText('← 左右にスクロール →')).toBeNull();
   });
 });
 

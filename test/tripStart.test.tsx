@@ -283,11 +283,11 @@ describe('the receipt check', () => {
     await photograph();
     await fireEvent.press(tick());
     await fireEvent.press(screen.getByRole('radio', { name: '自主確認' }));
-    expect(screen.getByText('☐ 自主確認を実施し、問題がないことを確認しました')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '自主確認を実施し、問題がないことを確認しました' })).not.toBeChecked();
     expect(screen.queryByText('0.000')).toBeNull();
     await fireEvent.press(screen.getByRole('radio', { name: '検査票を撮影' }));
     expect(screen.getByText('0.000')).toBeTruthy();
-    expect(screen.getByText('☐ 原本と照合し、問題がないことを確認しました')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '原本と照合し、問題がないことを確認しました' })).not.toBeChecked();
   });
 
   it('while the OCR answer is awaited, the step controls and the camera wait', async () => {

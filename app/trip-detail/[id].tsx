@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { goBack } from '@/components/goBack';
 import { TripDetailBody } from '@/components/trip-detail/TripDetailBody';
-import { Breadcrumb, ErrorBox, LoadingRow } from '@/components/ui';
+import { Breadcrumb, ErrorBox, LoadingRow, screenColumn } from '@/components/ui';
 import { useFocusLoad } from '@/hooks/useFocusLoad';
 import { getTripDetail } from '@/lib/api';
 import { isRetryableDetailFailure } from '@/lib/tripDetail';
@@ -26,7 +26,7 @@ export default function TripDetailScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView role="main" contentContainerStyle={styles.content}>
         <Breadcrumb
           links={[
             { label: 'ホーム', accessibilityLabel: 'ホームへ戻る', onPress: () => router.replace('/') },
@@ -47,5 +47,5 @@ export default function TripDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, gap: ui.space.lg, paddingBottom: 40 },
+  content: { ...screenColumn, padding: 20, gap: ui.space.lg, paddingBottom: 40 },
 });

@@ -1,17 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
+import { ScreenTitle } from '@/components/ui/ScreenTitle';
 
 /** The signed-in account, the title, and the sign-out door. */
 export function HomeHeader({ accountEmail, onSignOut }: { accountEmail: string; onSignOut: () => void }) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <View style={styles.text}>
         {accountEmail ? (
           <Text style={styles.account} numberOfLines={1}>
             ログイン中：{accountEmail}
           </Text>
         ) : null}
-        <Text style={styles.title}>ホーム</Text>
+        <ScreenTitle style={styles.title}>ホーム</ScreenTitle>
       </View>
       <Pressable
         accessibilityRole="button"

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { ErrorBox } from '@/components/ui/ErrorBox';
 import { PrimaryButton } from '@/components/ui/PrimaryButton';
+import { ScreenTitle } from '@/components/ui/ScreenTitle';
 import { ui } from '@/lib/theme';
 import { useSignIn } from './useSignIn';
 
@@ -15,7 +16,7 @@ export function LoginForm() {
   return (
     <Card style={styles.card}>
       <Text style={styles.kicker}>WELCOME BACK</Text>
-      <Text style={styles.title}>ログイン</Text>
+      <ScreenTitle style={styles.title}>ログイン</ScreenTitle>
       <Text style={styles.lead}>登録済みのメールアドレスとパスワードを入力してください。</Text>
 
       <Text style={styles.label}>メールアドレス</Text>
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     color: ui.color.ink,
   },
   passwordRow: { flexDirection: 'row', alignItems: 'center' },
-  passwordInput: { flex: 1, paddingRight: 64 },
+  passwordInput: { flex: 1, minWidth: 0, paddingRight: 64 },
   toggle: {
     position: 'absolute',
     right: 4,

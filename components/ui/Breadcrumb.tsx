@@ -3,6 +3,7 @@ import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ui } from '@/lib/theme';
 import { navigationLandmark } from './landmarks';
+import { ScreenTitle } from './ScreenTitle';
 import { TextLink } from './TextLink';
 
 export type BreadcrumbLink = {
@@ -13,24 +14,29 @@ export type BreadcrumbLink = {
   onPress: () => void;
 };
 
-/** The links back to the screens below, then the current page. */
+/**
+ * The screen's header: the links back to the screens below, then the current
+ * page, which is the screen's title.
+ */
 export function Breadcrumb({ links, current }: { links: BreadcrumbLink[]; current: string }) {
   return (
-    <View style={styles.row} {...navigationLandmark}>
-      {links.map((link) => (
-        <Fragment key={link.label}>
-          <TextLink
-            label={link.label}
-            href={link.href ?? '/'}
-            accessibilityLabel={link.accessibilityLabel}
-            onPress={link.onPress}
-          />
-          <Text style={styles.divider}>/</Text>
-        </Fragment>
-      ))}
-      <Text style={styles.current} numberOfLines={1}>
+    <View style={styles.row} role="banner">
+      <View style={styles.row} {...navigationLandmark}>
+        {links.map((link) => (
+          <Fragment key={link.label}>
+            <TextLink
+              label={link.label}
+              href={link.href ?? '/'}
+              accessibilityLabel={link.accessibilityLabel}
+              onPress={link.onPress}
+            />
+            <Text style={styles.divider}>/</Text>
+          </Fragment>
+        ))}
+      </View>
+      <ScreenTitle style={styles.current} numberOfLines={1}>
         {current}
-      </Text>
+      </ScreenTitle>
     </View>
   );
 }

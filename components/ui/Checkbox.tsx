@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fixedColors, ui } from '@/lib/theme';
 import { toneColors, type Tone } from '@/lib/tones';
 import { pressOnSpace } from './pressOnSpace';
@@ -12,7 +12,10 @@ type Props = {
   checkedTone?: Tone;
 };
 
-/** A box the driver ticks for a declaration: "☑" ticked, "☐" not. */
+/**
+ * A box the driver ticks for a declaration: a drawn box, filled with a tick when
+ * ticked, and the label beside it however many lines it takes.
+ */
 export function Checkbox({ label, checked, onChange, disabled = false, checkedTone = 'success' }: Props) {
   const colors = toneColors[checkedTone];
   const toggle = () => onChange(!checked);
@@ -33,15 +36,25 @@ export function Checkbox({ label, checked, onChange, disabled = false, checkedTo
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.label}>{`${checked ? '☑' : '☐'} ${label}`}</Text>
+      <View
+        style={[styles.mark, checked && { backgroundColor: colors.text, borderColor: colors.text }]}
+        testID="checkbox-mark"
+      >
+        {checked ? <View style={styles.tick} /> : null}
+      </View>
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
+const markSize = 24;
+
 const styles = StyleSheet.create({
   box: {
     minHeight: ui.minTarget,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: ui.space.md,
     borderWidth: 1,
     borderColor: fixedColors.formInputBorder,
     borderRadius: ui.radius.small,
@@ -49,7 +62,29 @@ const styles = StyleSheet.create({
     paddingHorizontal: ui.space.md,
     paddingVertical: ui.space.sm,
   },
-  label: { color: ui.color.ink, fontSize: ui.font.label, fontWeight: '700' },
+  // Its edge is dark enough to be seen on white; ticked, it fills with the meaning's colour.
+  mark: {
+    width: markSize,
+    height: markSize,
+    borderWidth: 2,
+    borderColor: ui.color.secondary,
+    borderRadius: 5,
+    backgroundColor: ui.color.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+  },
+  // The tick: two edges of a narrow box, turned.
+  tick: {
+    width: 7,
+    height: 13,
+    marginTop: -3,
+    borderRightWidth: 3,
+    borderBottomWidth: 3,
+    borderColor: fixedColors.onFilled,
+    transform: [{ rotate: '45deg' }],
+  },
+  label: { flex: 1, color: ui.color.ink, fontSize: ui.font.label, fontWeight: '700', lineHeight: 22 },
   disabled: { opacity: ui.disabledOpacity },
   pressed: { opacity: ui.pressedOpacity },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, type RefreshControlProps, type StyleProp, type ViewStyle } 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ui } from '@/lib/theme';
 import { FormScrollView, KeyboardRoom } from './FormScrollView';
+import { screenColumn } from './screenColumn';
 
 type Props = {
   contentStyle?: StyleProp<ViewStyle>;
@@ -20,7 +21,11 @@ export function FormScreen({ contentStyle, refreshControl, children }: Props) {
   return (
     <SafeAreaView style={styles.screen}>
       <KeyboardRoom>
-        <FormScrollView contentContainerStyle={[styles.content, contentStyle]} refreshControl={refreshControl}>
+        <FormScrollView
+          role="main"
+          contentContainerStyle={[styles.content, contentStyle]}
+          refreshControl={refreshControl}
+        >
           {children}
         </FormScrollView>
       </KeyboardRoom>
@@ -30,5 +35,5 @@ export function FormScreen({ contentStyle, refreshControl, children }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ui.color.background },
-  content: { padding: 20, paddingBottom: 40 },
+  content: { ...screenColumn, padding: 20, paddingBottom: 40 },
 });

@@ -16,7 +16,7 @@ export function SummaryList({ rows }: { rows: readonly { label: string; value: s
 /** A label and its value on one line, read as one by screen readers. */
 export function SummaryRow({ label, value, tone }: { label: string; value: string; tone?: Tone }) {
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.row} accessible accessibilityLabel={`${label} ${value}`} testID="summary-row">
       <Text style={styles.label}>{label}</Text>
       <Text style={[styles.value, tone && { color: toneColors[tone].text }]}>{value}</Text>
     </View>
@@ -27,7 +27,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    alignItems: 'flex-start',
+    // Label and value share one baseline whatever their sizes.
+    alignItems: 'baseline',
     gap: ui.space.md,
     paddingVertical: ui.space.sm,
     borderBottomWidth: 1,

@@ -17,4 +17,6 @@ export { StepNav } from './StepNav';
 export { StepTabs, type StepTab } from './StepTabs';
 export { SummaryList, SummaryRow } from './SummaryRow';
 export { TextField } from './TextField';
+export { ScreenTitle } from './ScreenTitle';
+export { readableWidth, screenColumn } from './screenColumn';
 export { TextLink } from './TextLink';
