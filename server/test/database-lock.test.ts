@@ -83,6 +83,27 @@ describe('a write lock held by another process', () => {
     assert.equal((await booking()).status, 200);
   });
 
+  test('ten writes queued behind the lock are each answered within their own wait', async (t) => {
+    // PostgreSQL waits on each row lock in parallel, on connections of the pool; SQLite's writes of one process queue.
+    if (server.config.database.url) return t.skip('the queue of writes is SQLite\'s');
+    await holder.take();
+    try {
+      const waits = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const sent = Date.now();
+          const answer = await booking();
+          return { status: answer.status, ms: Date.now() - sent };
+        }),
+      );
+      assert.deepEqual(waits.map((w) => w.status), Array(10).fill(503));
+      // The wait is 500 ms; before, the k-th write waited k times that.
+      assert.ok(Math.max(...waits.map((w) => w.ms)) < 1000, JSON.stringify(waits));
+    } finally {
+      await holder.letGo();
+    }
+    assert.equal((await booking()).status, 200);
+  });
+
   test('a write waits for a lock let go within the wait, and then succeeds', async () => {
     await holder.take();
     setTimeout(() => void holder.letGo(), 60);
