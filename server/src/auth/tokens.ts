@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { SigningKey } from './signingKey.ts';
+import { holdsUnstorableText } from '../services/text.ts';
 
 export const AUDIENCE = 'authenticated';
 /** Seconds a token's times may be off, between this server's clock and the signer's. */
@@ -116,6 +117,8 @@ export function createTokenVerifier(options: {
         if (role !== 'authenticated' || typeof sub !== 'string' || sub === '' || typeof exp !== 'number') {
           throw new TokenRejected(false);
         }
+        // Claims are looked up in the database: one holding what it cannot hold is no valid token.
+        if (holdsUnstorableText([sub, email, sessionId])) throw new TokenRejected(false);
         const claims = {
           userId: sub,
           email: typeof email === 'string' ? email : '',

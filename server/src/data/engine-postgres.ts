@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseBusy, reportDatabaseError, storageFull, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
 import { postgresMigrations } from './migrations.ts';
 import { logEvent } from '../log.ts';
+import { UnstorableInput } from '../http/requests.ts';
 
 /** A connection that cannot be had within this is a database down or full: 503, well within 5 s. */
 const CONNECT_TIMEOUT_MS = 2500;
@@ -54,6 +55,8 @@ function translated(error: unknown): unknown {
   if (code === '23505') {
     return new UniqueViolation((constraint && knownUnique.has(constraint) ? constraint : 'other') as UniqueIndex, message);
   }
+  // A NUL or a character UTF-8 cannot encode, missed at the edge: bad input, never a server error.
+  if (code === '22021' || code === '22P05') return new UnstorableInput();
   // disk_full: the write stored nothing; the server is not to be told busy, for it will not clear by itself.
   if (code === '53100') return storageFull('postgres', code);
   if (isBusy(error) || isUnavailable(error)) {
