@@ -5,6 +5,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
+import { DatabaseFull } from '../data/db.ts';
 import { ApiFailure, readJsonBody, refuseUnstorable, UnstorableInput } from '../http/requests.ts';
 import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
@@ -178,6 +179,8 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
         } finally {
           await attempts.end(keys, begun.ids, outcome, app.clock().getTime());
         }
+        // A failure that a full disk kept from being counted must not pass as a mere wrong password.
+        if (outcome === 'failed' && !begun.counted) throw new DatabaseFull();
         return { outcome, user };
       });
       if (checked instanceof Response) return checked;
