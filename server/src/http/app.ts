@@ -40,7 +40,7 @@ export async function createContext(
     db,
     clock,
     ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
-    auth: createAuthStore(db),
+    auth: createAuthStore(db, { sessionMaxIdleMs: config.sessionMaxIdleDays * 86_400_000 }),
     drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
     reservations: createReservationService(db, clock, changes),
