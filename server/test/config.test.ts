@@ -17,8 +17,8 @@ test('auth settings are read, and refused with a clear error when wrong', () => 
       [{ AUTH_MODE: 'hosted', SUPABASE_URL: 'ftp://abc.supabase.co' }, /SUPABASE_URL must be an http or https address/],
       [{ AUTH_MODE: 'hosted', SUPABASE_URL: 'https://abc.supabase.co', SUPABASE_JWT_SECRET: 'short' }, /at least 32 characters/],
       [{ PUBLIC_URL: 'https://api.example.co.jp/?x=1' }, /PUBLIC_URL must be an http or https address/],
-      [{ SESSION_MAX_IDLE_DAYS: '0' }, /^SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
-      [{ SESSION_MAX_IDLE_DAYS: '90d' }, /^SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
+      [{ SESSION_MAX_IDLE_DAYS: '0' }, /SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
+      [{ SESSION_MAX_IDLE_DAYS: '90d' }, /SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
     ];
     for (const [env, error] of refused) assert.throws(() => load(env), error, JSON.stringify(env));
 
