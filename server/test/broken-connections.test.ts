@@ -106,7 +106,7 @@ async function untilServing(instance: Instance, token: string, limitMs: number):
 const alive = () => instances.map((instance) => instance.child.exitCode === null && instance.child.signalCode === null);
 
 describe('connections that PostgreSQL ends', { skip }, () => {
-  test('terminating every backend of the role, then a fast stop and start, under load: both stay up and serve again', async () => {
+  test('terminating every backend of the role, then a fast stop and start, under load: both stay up and serve again', async (t) => {
     const tokens = await Promise.all(instances.map(signIn));
     const running = load(tokens);
     try {
@@ -125,6 +125,7 @@ describe('connections that PostgreSQL ends', { skip }, () => {
       cluster.start();
       const back = await Promise.all(instances.map((instance, i) => untilServing(instance, tokens[i]!, 15_000)));
       assert.ok(back.every((ms) => ms < 15_000), JSON.stringify(back));
+      t.diagnostic(`serving again ${back.join(' and ')} ms after PostgreSQL accepted connections`);
     } finally {
       await running.stop();
     }

@@ -16,7 +16,8 @@ let holder: { take(): Promise<void>; letGo(): Promise<void>; close(): Promise<vo
 const busy = 'サーバーが混み合っています。しばらくしてからもう一度お試しください。';
 
 before(async () => {
-  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500' } });
+  // Connections enough for ten writes at once on PostgreSQL, whose waits then run side by side.
+  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500', DB_POOL_SIZE: '16' } });
   token = await server.signIn('driver1@example.com');
   holder = await lockHolder();
 });
@@ -83,9 +84,7 @@ describe('a write lock held by another process', () => {
     assert.equal((await booking()).status, 200);
   });
 
-  test('ten writes queued behind the lock are each answered within their own wait', async (t) => {
-    // PostgreSQL waits on each row lock in parallel, on connections of the pool; SQLite's writes of one process queue.
-    if (server.config.database.url) return t.skip('the queue of writes is SQLite\'s');
+  test('ten writes queued behind the lock are each answered within their own wait', async () => {
     await holder.take();
     try {
       const waits = await Promise.all(

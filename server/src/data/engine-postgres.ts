@@ -133,7 +133,7 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   });
 
   /** Runs `work` in a transaction begun with `begin` on a connection of its own. */
-  async function attempt<T>(begin: string, work: (tx: Queries) => Promise<T>): Promise<T> {
+  async function attempt<T>(begin: string, work: (tx: Queries) => Promise<T>, deadline: number | null = null): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
@@ -142,7 +142,9 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     }
     let failed: Error | undefined;
     try {
-      await client.query(begin);
+      // The wait for a lock counts from the write's arrival: what it spent waiting for a connection is taken off.
+      const left = deadline === null ? settings.writeWaitMs : Math.max(1, Math.ceil(deadline - Date.now()));
+      await client.query(left < settings.writeWaitMs ? `${begin}; SET LOCAL lock_timeout = ${left}` : begin);
       const result = await work(
         queriesOf(async (sql, params) => {
           try {
@@ -174,9 +176,11 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   }
 
   async function transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    // Without a wait (0), PostgreSQL's lock_timeout is off: the statement timeout bounds it.
+    const deadline = settings.writeWaitMs > 0 ? Date.now() + settings.writeWaitMs : null;
     for (let run = 1; ; run += 1) {
       try {
-        return await attempt('BEGIN ISOLATION LEVEL SERIALIZABLE', work);
+        return await attempt('BEGIN ISOLATION LEVEL SERIALIZABLE', work, deadline);
       } catch (error) {
         if (!isRaceLost(error) || run >= MAX_ATTEMPTS) throw translated(error);
         // Apart a little at random, so that the racers do not meet again at once.
