@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { onDatabaseError, type DatabaseErrorKind } from '../src/data/db.ts';
 import { addDays } from '../src/services/jst.ts';
 import { engine, password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
@@ -81,14 +82,18 @@ describe('storage that has run out', () => {
     const stored = (await server.one<{ n: number }>('SELECT COUNT(*) AS n FROM reservations')).n;
     const freeUp = await fillUp('reservations');
     let answers: Awaited<ReturnType<typeof book>>[] = [];
+    const kinds: DatabaseErrorKind[] = [];
+    const stopCounting = onDatabaseError((kind) => kinds.push(kind));
     const lines = await logLines(async () => {
       answers = [await book(), await book()];
     });
+    stopCounting();
     try {
       for (const answer of answers) {
         assert.deepEqual([answer.status, answer.body], [503, { error: full }]);
         assert.equal(answer.headers.get('retry-after'), '60');
       }
+      assert.deepEqual(kinds, ['full', 'full'], 'each refusal counted by its kind');
       const named = lines.filter((line) => /storage is full/.test(String(line.msg)));
       assert.equal(named.length, 1, JSON.stringify(lines));
       assert.equal(named[0]!.level, 'error');
