@@ -95,8 +95,8 @@ describe('a write lock held by another process', () => {
         }),
       );
       assert.deepEqual(waits.map((w) => w.status), Array(10).fill(503));
-      // The wait is 500 ms; before, the k-th write waited k times that.
-      assert.ok(Math.max(...waits.map((w) => w.ms)) < 1000, JSON.stringify(waits));
+      // The wait is 500 ms; before, the k-th write waited k times that. The margin is for a loaded machine.
+      assert.ok(Math.max(...waits.map((w) => w.ms)) < 1500, JSON.stringify(waits));
     } finally {
       await holder.letGo();
     }

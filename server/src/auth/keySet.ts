@@ -41,14 +41,16 @@ export function remoteKeySet(url: URL, cooldownMs: number): KeySet {
   let pending: Promise<Held> | null = null;
   let failed: { at: number; error: unknown } | null = null;
 
-  async function fetchSet(at: number): Promise<Held> {
+  /** The set as fetched; held from when its answer came (`now` plus the time the fetch took). */
+  async function fetchSet(now: number): Promise<Held> {
+    const started = performance.now();
     const response = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
     if (!response.ok) throw new errors.JOSEError(`key set answered ${response.status}`);
     const body = (await response.json()) as { keys?: unknown };
     if (!body || !Array.isArray(body.keys) || body.keys.some((key) => key === null || typeof key !== 'object')) {
       throw new errors.JWKSInvalid('the key set is malformed');
     }
-    return held({ keys: body.keys as JWK[] }, at);
+    return held({ keys: body.keys as JWK[] }, now + (performance.now() - started));
   }
 
   /** One fetch at a time, shared by every request waiting on it. */
@@ -71,7 +73,8 @@ export function remoteKeySet(url: URL, cooldownMs: number): KeySet {
   }
 
   async function fresh(now: number): Promise<Held> {
-    if (current && now - current.at < KEY_SET_REFRESH_MS && now >= current.at) return current;
+    // A clock set back far is no reason to hold a set longer.
+    if (current && Math.abs(now - current.at) < KEY_SET_REFRESH_MS) return current;
     return refetch(now);
   }
 
