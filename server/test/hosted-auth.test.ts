@@ -101,6 +101,8 @@ function projectToken(project: ProjectKeys, signer: { key: KeyObject | Uint8Arra
 
 const withPair = (p: SigningPair) => ({ key: p.privateKey, alg: p.alg, kid: p.kid });
 
+const cooldownMs = 1000;
+
 describe('against a hosted project', () => {
   const project = new ProjectKeys();
   const es = pair('project-es-1', 'ES256');
@@ -110,7 +112,8 @@ describe('against a hosted project', () => {
   before(async () => {
     await project.start();
     project.published = [es.publicJwk, rs.publicJwk];
-    api = await startHosted({ SUPABASE_URL: `${project.url}/` }, 300);
+    // Long enough for ten requests on a loaded machine, short enough to wait out.
+    api = await startHosted({ SUPABASE_URL: `${project.url}/` }, cooldownMs);
   });
   after(async () => {
     await api.close();
@@ -177,17 +180,17 @@ describe('against a hosted project', () => {
     assert.ok(project.fetches - before <= 1, `${project.fetches - before} fetches for ten unknown keys`);
 
     project.published = [next.publicJwk, rs.publicJwk];
-    await sleep(350);
+    await sleep(cooldownMs + 50);
     assert.equal((await api.get('/api/trips', await projectToken(project, withPair(next)))).status, 200);
     assert.equal((await api.get('/api/trips', await projectToken(project, withPair(es)))).status, 401, 'the retired key');
     project.published = [es.publicJwk, rs.publicJwk];
-    await sleep(350);
+    await sleep(cooldownMs + 50);
   });
 
   test('with the key set down, a token of a key not yet known answers 503 and grants nothing', async () => {
     project.down = true;
     try {
-      await sleep(350);
+      await sleep(cooldownMs + 50);
       const answer = await api.get('/api/trips', await projectToken(project, withPair(pair('project-es-3', 'ES256'))));
       assert.deepEqual([answer.status, answer.body], [503, { error: messages.keysUnavailable }]);
       assert.ok(Number(answer.headers.get('retry-after')) > 0);
