@@ -46,6 +46,8 @@ export type Config = {
     hashes: number;
     hashQueue: number;
   };
+  /** Days a session may go unrefreshed before it ends and is swept. */
+  sessionMaxIdleDays: number;
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
   /** The web export served beside the web API; null: the API alone. */
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
       hashes: integer(env, 'SIGN_IN_HASHES', 2, 1, 64),
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
     },
+    sessionMaxIdleDays: integer(env, 'SESSION_MAX_IDLE_DAYS', 90, 1, 3650),
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
     webDir: webDirSetting(env.WEB_DIR),
   };

@@ -4,6 +4,7 @@ import { createApp, createContext } from './http/app.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { OcrEngine } from './ocr/engine.ts';
+import { startSessionSweeper } from './auth/sessionSweep.ts';
 
 export type RunningServer = { url: string; context: AppContext; close(): Promise<void> };
 
@@ -14,10 +15,15 @@ export async function startServer(
 ): Promise<RunningServer> {
   const context = await createContext(config, options);
   await options.beforeListen?.(context);
+  // Only the stand-in keeps sessions.
+  const sweeper = context.localAuth ? startSessionSweeper(context.auth, context.clock) : null;
   const app = createApp(context);
   return new Promise((resolve, reject) => {
     let server: ServerType;
-    const onError = (error: Error) => reject(error);
+    const onError = (error: Error) => {
+      void sweeper?.stop();
+      reject(error);
+    };
     server = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, (info: AddressInfo) => {
       server.off('error', onError);
       const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
@@ -30,6 +36,7 @@ export async function startServer(
             // Keep-alive connections would otherwise hold the close open.
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await sweeper?.stop();
           await context.ocr.close();
           await context.db.close();
         },

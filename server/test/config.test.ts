@@ -17,6 +17,8 @@ test('auth settings are read, and refused with a clear error when wrong', () => 
       [{ AUTH_MODE: 'hosted', SUPABASE_URL: 'ftp://abc.supabase.co' }, /SUPABASE_URL must be an http or https address/],
       [{ AUTH_MODE: 'hosted', SUPABASE_URL: 'https://abc.supabase.co', SUPABASE_JWT_SECRET: 'short' }, /at least 32 characters/],
       [{ PUBLIC_URL: 'https://api.example.co.jp/?x=1' }, /PUBLIC_URL must be an http or https address/],
+      [{ SESSION_MAX_IDLE_DAYS: '0' }, /SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
+      [{ SESSION_MAX_IDLE_DAYS: '90d' }, /SESSION_MAX_IDLE_DAYS must be a whole number from 1 to 3650$/],
     ];
     for (const [env, error] of refused) assert.throws(() => load(env), error, JSON.stringify(env));
 
@@ -25,6 +27,7 @@ test('auth settings are read, and refused with a clear error when wrong', () => 
     const local = load({ HOST: '::1', PORT: '9000' });
     assert.deepEqual([local.authMode, local.publicUrl, local.supabaseUrl], ['local', 'http://[::1]:9000', null]);
     assert.equal(load({ PUBLIC_URL: 'https://api.example.co.jp/' }).publicUrl, 'https://api.example.co.jp');
+    assert.deepEqual([local.sessionMaxIdleDays, load({ SESSION_MAX_IDLE_DAYS: '7' }).sessionMaxIdleDays], [90, 7]);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -16,7 +16,8 @@ let holder: { take(): Promise<void>; letGo(): Promise<void>; close(): Promise<vo
 const busy = 'サーバーが混み合っています。しばらくしてからもう一度お試しください。';
 
 before(async () => {
-  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500' } });
+  // Connections enough for ten writes at once on PostgreSQL, whose waits then run side by side.
+  server = await startTestServer({ env: { DB_WRITE_WAIT_MS: '500', DB_POOL_SIZE: '16' } });
   token = await server.signIn('driver1@example.com');
   holder = await lockHolder();
 });
@@ -77,6 +78,25 @@ describe('a write lock held by another process', () => {
       assert.equal(signIn.status, 503);
       assert.equal(signIn.body.error_code, 'request_timeout');
       assert.equal(signIn.headers.get('retry-after'), '2');
+    } finally {
+      await holder.letGo();
+    }
+    assert.equal((await booking()).status, 200);
+  });
+
+  test('ten writes queued behind the lock are each answered within their own wait', async () => {
+    await holder.take();
+    try {
+      const waits = await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          const sent = Date.now();
+          const answer = await booking();
+          return { status: answer.status, ms: Date.now() - sent };
+        }),
+      );
+      assert.deepEqual(waits.map((w) => w.status), Array(10).fill(503));
+      // The wait is 500 ms; before, the k-th write waited k times that. The margin is for a loaded machine.
+      assert.ok(Math.max(...waits.map((w) => w.ms)) < 1500, JSON.stringify(waits));
     } finally {
       await holder.letGo();
     }

@@ -61,10 +61,10 @@ class ProjectKeys {
 
 type Api = RunningServer & { get(path: string, token: string): Promise<{ status: number; body: any; headers: Headers }> };
 
-async function startHosted(env: Record<string, string>, keySetCooldownMs?: number): Promise<Api> {
+async function startHosted(env: Record<string, string>, keySetCooldownMs?: number, clock?: () => Date): Promise<Api> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-hosted-'));
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', ...(await databaseEnv()), ...env });
-  const running = await startServer(config, { keySetCooldownMs });
+  const running = await startServer(config, { keySetCooldownMs, clock });
   // The company's drivers as the import loads them; the former one is left out of the later file.
   const header = 'auth_user_id,email,display_name';
   const both = `${header}\n${driverId},hanako@example.co.jp,佐藤 花子\n${formerDriverId},former@example.co.jp,退職 者\n`;
@@ -101,6 +101,8 @@ function projectToken(project: ProjectKeys, signer: { key: KeyObject | Uint8Arra
 
 const withPair = (p: SigningPair) => ({ key: p.privateKey, alg: p.alg, kid: p.kid });
 
+const cooldownMs = 1000;
+
 describe('against a hosted project', () => {
   const project = new ProjectKeys();
   const es = pair('project-es-1', 'ES256');
@@ -110,7 +112,8 @@ describe('against a hosted project', () => {
   before(async () => {
     await project.start();
     project.published = [es.publicJwk, rs.publicJwk];
-    api = await startHosted({ SUPABASE_URL: `${project.url}/` }, 300);
+    // Long enough for ten requests on a loaded machine, short enough to wait out.
+    api = await startHosted({ SUPABASE_URL: `${project.url}/` }, cooldownMs);
   });
   after(async () => {
     await api.close();
@@ -177,23 +180,62 @@ describe('against a hosted project', () => {
     assert.ok(project.fetches - before <= 1, `${project.fetches - before} fetches for ten unknown keys`);
 
     project.published = [next.publicJwk, rs.publicJwk];
-    await sleep(350);
+    await sleep(cooldownMs + 50);
     assert.equal((await api.get('/api/trips', await projectToken(project, withPair(next)))).status, 200);
     assert.equal((await api.get('/api/trips', await projectToken(project, withPair(es)))).status, 401, 'the retired key');
     project.published = [es.publicJwk, rs.publicJwk];
-    await sleep(350);
+    await sleep(cooldownMs + 50);
   });
 
   test('with the key set down, a token of a key not yet known answers 503 and grants nothing', async () => {
     project.down = true;
     try {
-      await sleep(350);
+      await sleep(cooldownMs + 50);
       const answer = await api.get('/api/trips', await projectToken(project, withPair(pair('project-es-3', 'ES256'))));
       assert.deepEqual([answer.status, answer.body], [503, { error: messages.keysUnavailable }]);
       assert.ok(Number(answer.headers.get('retry-after')) > 0);
     } finally {
       project.down = false;
     }
+  });
+});
+
+describe('a key the project removes', () => {
+  const project = new ProjectKeys();
+  const kept = pair('project-es-kept', 'ES256');
+  const removed = pair('project-es-removed', 'ES256');
+  let offset = 0;
+  let api: Api;
+
+  before(async () => {
+    await project.start();
+    project.published = [kept.publicJwk, removed.publicJwk];
+    api = await startHosted({ SUPABASE_URL: project.url }, undefined, () => new Date(Date.now() + offset));
+  });
+  after(async () => {
+    await api.close();
+    await project.stop();
+  });
+
+  test('is trusted no longer once the set is fetched again, at most five minutes on, for tokens verified before too', async () => {
+    const before = await projectToken(project, withPair(removed));
+    assert.equal((await api.get('/api/trips', before)).status, 200);
+
+    project.published = [kept.publicJwk];
+    const fetches = project.fetches;
+    // Until the set is due again, the held one stands: no fetch per request.
+    offset = 4 * 60_000;
+    assert.equal((await api.get('/api/trips', before)).status, 200);
+    assert.equal(project.fetches, fetches);
+
+    offset = 5 * 60_000 + 1000;
+    const after = await projectToken(project, withPair(removed));
+    for (const [name, token] of [['verified before', before], ['new', after]] as const) {
+      const answer = await api.get('/api/trips', token);
+      assert.deepEqual([answer.status, answer.body], [401, { error: messages.invalid }], name);
+    }
+    assert.equal((await api.get('/api/trips', await projectToken(project, withPair(kept)))).status, 200, 'the kept key');
+    assert.equal(project.fetches, fetches + 1, 'fetched once for all of them');
   });
 });
 

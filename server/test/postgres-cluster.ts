@@ -12,7 +12,13 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 export type ClusterAccess = { adminUrl: string; role: string; password: string; host: string; port: number };
-export type Cluster = ClusterAccess & { stop(): void };
+export type Cluster = ClusterAccess & {
+  stop(): void;
+  /** Stops the server as an operator does (`pg_ctl -m fast stop`), keeping its data for `start`. */
+  stopFast(): void;
+  /** Starts it again on the same port after `stopFast`, once it accepts connections. */
+  start(): void;
+};
 
 /** The folder of initdb and pg_ctl: PG_BIN, or the newest of Debian's. */
 export function postgresBin(): string | null {
@@ -63,15 +69,18 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   const settings = ['-c max_connections=400', '-c shared_buffers=128MB'];
   if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
   let port = 0;
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} ${settings.join(' ')}`, 'start']);
   for (let attempt = 0; ; attempt += 1) {
     port = await freePort();
     try {
-      run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} ${settings.join(' ')}`, 'start']);
+      start();
       break;
     } catch (error) {
       if (attempt >= 3) throw error;
     }
   }
+  const stopFast = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   const stop = () => {
     const [file, argv] = as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
     spawnSync(file, argv, { encoding: 'utf8' });
@@ -86,7 +95,7 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     stop();
     throw error;
   }
-  return { adminUrl, role, password, host: '127.0.0.1', port, stop };
+  return { adminUrl, role, password, host: '127.0.0.1', port, stop, stopFast, start };
 }
 
 async function admin(adminUrl: string, sql: string): Promise<void> {

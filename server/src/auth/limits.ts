@@ -3,7 +3,7 @@
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
 // Failures are kept in the database, so that every instance on it counts them
 // all; the hashes are this process's own work, and bounded here.
-import type { Db, Queries, Value } from '../data/db.ts';
+import { DatabaseFull, type Db, type Queries, type Value } from '../data/db.ts';
 
 export type LimitRule = { limit: number; parallel: number };
 export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };
@@ -60,49 +60,72 @@ export function createSignInAttempts(db: Db, rules: SignInRules) {
   }
 
   return {
-    /** The wait when either key must wait, else 0 with the attempt counted as begun. */
-    async begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[] }> {
+    /**
+     * The wait when either key must wait, else 0 with the attempt counted as begun;
+     * `counted` is false when a full disk kept it from being written.
+     */
+    async begin(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[]; counted: boolean }> {
       // A flood is mostly refused: that is read without taking the write lock, and
       // only an attempt let in is counted, after the same check within the transaction.
       const known = Math.max(...scopes.map((scope) => (refusedUntil.get(`${scope} ${keys[scope]}`) ?? now) - now));
-      if (known > 0) return { waitMs: known, ids: [] };
+      if (known > 0) return { waitMs: known, ids: [], counted: true };
       const refused = await longestWait(db, keys, now);
-      if (refused > 0) return { waitMs: refused, ids: [] };
-      return db.transaction(async (tx) => {
-        untilSweep -= 1;
-        if (untilSweep <= 0) {
-          untilSweep = SWEEP_EVERY;
-          await tx.run('DELETE FROM sign_in_attempts WHERE at_ms <= ?', now - rules.windowMs);
-        }
-        const wait = await longestWait(tx, keys, now);
-        if (wait > 0) return { waitMs: wait, ids: [] };
-        const ids: number[] = [];
-        for (const scope of scopes) {
-          const row = await tx.get<{ id: number }>(
-            'INSERT INTO sign_in_attempts (scope, key, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id',
-            scope,
-            keys[scope],
-            now,
-          );
-          ids.push(row!.id);
-        }
-        return { waitMs: 0, ids };
-      });
+      if (refused > 0) return { waitMs: refused, ids: [], counted: true };
+      try {
+        return await counting(keys, now);
+      } catch (error) {
+        // The limits above were read and hold; the caller refuses a failure it cannot count.
+        if (error instanceof DatabaseFull) return { waitMs: 0, ids: [], counted: false };
+        throw error;
+      }
     },
     /** How the begun attempt went: a success clears the account's failures, never the address's. */
     async end(keys: AttemptKeys, ids: number[], outcome: 'failed' | 'succeeded' | 'not_checked', now: number): Promise<void> {
-      await db.transaction(async (tx) => {
-        if (outcome === 'failed') {
-          for (const id of ids) await tx.run('UPDATE sign_in_attempts SET pending = 0, at_ms = ? WHERE id = ?', now, id);
-          return;
-        }
-        for (const id of ids) await tx.run('DELETE FROM sign_in_attempts WHERE id = ?', id);
-        if (outcome === 'succeeded') {
-          await tx.run(`DELETE FROM sign_in_attempts WHERE scope = 'account' AND key = ? AND pending = 0`, keys.account);
-        }
-      });
+      if (ids.length === 0 && outcome !== 'succeeded') return;
+      try {
+        await ending(keys, ids, outcome, now);
+      } catch (error) {
+        // On a full disk the right password still signs in; its pending rows leave with the window.
+        if (!(error instanceof DatabaseFull && outcome === 'succeeded')) throw error;
+      }
     },
   };
+
+  function counting(keys: AttemptKeys, now: number): Promise<{ waitMs: number; ids: number[]; counted: boolean }> {
+    return db.transaction(async (tx) => {
+      untilSweep -= 1;
+      if (untilSweep <= 0) {
+        untilSweep = SWEEP_EVERY;
+        await tx.run('DELETE FROM sign_in_attempts WHERE at_ms <= ?', now - rules.windowMs);
+      }
+      const wait = await longestWait(tx, keys, now);
+      if (wait > 0) return { waitMs: wait, ids: [], counted: true };
+      const ids: number[] = [];
+      for (const scope of scopes) {
+        const row = await tx.get<{ id: number }>(
+          'INSERT INTO sign_in_attempts (scope, key, at_ms, pending) VALUES (?, ?, ?, 1) RETURNING id',
+          scope,
+          keys[scope],
+          now,
+        );
+        ids.push(row!.id);
+      }
+      return { waitMs: 0, ids, counted: true };
+    });
+  }
+
+  async function ending(keys: AttemptKeys, ids: number[], outcome: 'failed' | 'succeeded' | 'not_checked', now: number): Promise<void> {
+    await db.transaction(async (tx) => {
+      if (outcome === 'failed') {
+        for (const id of ids) await tx.run('UPDATE sign_in_attempts SET pending = 0, at_ms = ? WHERE id = ?', now, id);
+        return;
+      }
+      for (const id of ids) await tx.run('DELETE FROM sign_in_attempts WHERE id = ?', id);
+      if (outcome === 'succeeded') {
+        await tx.run(`DELETE FROM sign_in_attempts WHERE scope = 'account' AND key = ? AND pending = 0`, keys.account);
+      }
+    });
+  }
 }
 
 /**

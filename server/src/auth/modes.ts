@@ -1,8 +1,8 @@
-import { createLocalJWKSet, createRemoteJWKSet } from 'jose';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { loadSigningKey } from './signingKey.ts';
 import { createTokenSigner, createTokenVerifier } from './tokens.ts';
+import { fixedKeySet, remoteKeySet } from './keySet.ts';
 
 /** A key set is fetched again for an unknown key at most this often. */
 export const KEY_SET_COOLDOWN_MS = 30_000;
@@ -16,7 +16,7 @@ export function authForMode(config: Config, keySetCooldownMs: number): Pick<AppC
   if (config.authMode === 'hosted') {
     if (!config.supabaseUrl) throw new Error('AUTH_MODE=hosted needs SUPABASE_URL');
     const issuer = `${config.supabaseUrl}/auth/v1`;
-    const keySet = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`), { cooldownDuration: keySetCooldownMs });
+    const keySet = remoteKeySet(new URL(`${issuer}/.well-known/jwks.json`), keySetCooldownMs);
     return { localAuth: null, verifier: createTokenVerifier({ issuer, keySet, legacySecret: config.supabaseJwtSecret, cache }) };
   }
   const issuer = `${config.publicUrl}/auth/v1`;
@@ -24,6 +24,6 @@ export function authForMode(config: Config, keySetCooldownMs: number): Pick<AppC
   const keySet = { keys: [key.publicJwk] };
   return {
     localAuth: { signer: createTokenSigner(key, issuer, config.accessTokenTtlSeconds), keySet },
-    verifier: createTokenVerifier({ issuer, keySet: createLocalJWKSet(keySet), cache }),
+    verifier: createTokenVerifier({ issuer, keySet: fixedKeySet(keySet.keys), cache }),
   };
 }

@@ -5,7 +5,8 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
-import { ApiFailure, readJsonBody } from '../http/requests.ts';
+import { DatabaseFull } from '../data/db.ts';
+import { ApiFailure, readJsonBody, refuseUnstorable, UnstorableInput } from '../http/requests.ts';
 import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
@@ -48,8 +49,10 @@ async function readAuthBody(c: Context): Promise<Record<string, unknown> | Respo
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return gotrueError(c, 400, 'bad_json', 'Could not parse request body as JSON');
     }
+    refuseUnstorable(body);
     return body as Record<string, unknown>;
   } catch (error) {
+    if (error instanceof UnstorableInput) throw error;
     if (error instanceof ApiFailure && error.status === 413) {
       return gotrueError(c, 413, 'request_too_large', 'Request body too large');
     }
@@ -176,6 +179,8 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
         } finally {
           await attempts.end(keys, begun.ids, outcome, app.clock().getTime());
         }
+        // A failure that a full disk kept from being counted must not pass as a mere wrong password.
+        if (outcome === 'failed' && !begun.counted) throw new DatabaseFull();
         return { outcome, user };
       });
       if (checked instanceof Response) return checked;

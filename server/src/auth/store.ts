@@ -20,6 +20,7 @@ type TokenRow = {
   successor_sealed: string | null;
   user_id: string;
   session_revoked_at: string | null;
+  session_last_use: string;
 };
 
 export type Rotation =
@@ -39,7 +40,11 @@ const MAX_CHAIN = 50;
 
 export type AuthStore = ReturnType<typeof createAuthStore>;
 
-export function createAuthStore(db: Db) {
+/** Sessions ended in one sweep's transaction at most, so that no sweep holds the write lock long. */
+export const SESSION_SWEEP_BATCH = 500;
+
+export function createAuthStore(db: Db, options: { sessionMaxIdleMs: number }) {
+  const { sessionMaxIdleMs } = options;
   // Addresses are compared without regard to case, on both engines.
   const userByEmail = 'SELECT * FROM users WHERE lower(email) = lower(?)';
   const userById = 'SELECT * FROM users WHERE id = ?';
@@ -47,7 +52,8 @@ export function createAuthStore(db: Db) {
   const insertSession = 'INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)';
   const insertToken = 'INSERT INTO refresh_tokens (token_hash, session_id, parent_id, created_at) VALUES (?, ?, ?, ?)';
   const tokenByHash = `
-    SELECT t.id, t.session_id, t.parent_id, t.revoked_at, t.successor_sealed, s.user_id, s.revoked_at AS session_revoked_at
+    SELECT t.id, t.session_id, t.parent_id, t.revoked_at, t.successor_sealed, s.user_id, s.revoked_at AS session_revoked_at,
+           COALESCE(s.refreshed_at, s.created_at) AS session_last_use
     FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
     WHERE t.token_hash = ?`;
   const keepSuccessor = 'UPDATE refresh_tokens SET successor_sealed = ? WHERE id = ?';
@@ -61,6 +67,10 @@ export function createAuthStore(db: Db) {
     UPDATE refresh_tokens SET revoked_at = ?
     WHERE revoked_at IS NULL
       AND session_id IN (SELECT id FROM auth_sessions WHERE user_id = ? AND revoked_at IS NOT NULL)`;
+
+  const endedSessions = 'SELECT id FROM auth_sessions WHERE revoked_at IS NOT NULL LIMIT ?';
+  const idleSessions = 'SELECT id FROM auth_sessions WHERE revoked_at IS NULL AND COALESCE(refreshed_at, created_at) < ? LIMIT ?';
+  const idleSince = (now: Date) => new Date(now.getTime() - sessionMaxIdleMs).toISOString();
 
   async function issueToken(tx: Queries, sessionId: string, parent: { id: number; token: string } | null, now: string): Promise<string> {
     const token = newRefreshToken();
@@ -103,7 +113,8 @@ export function createAuthStore(db: Db) {
       return db.transaction(async (tx): Promise<Rotation> => {
         const row = await tx.get<TokenRow>(tokenByHash, hashRefreshToken(refreshToken));
         if (!row) return { kind: 'not_found' };
-        if (row.session_revoked_at) return { kind: 'session_revoked' };
+        // A session unused past the idle limit has ended, whether or not it has been swept yet.
+        if (row.session_revoked_at || row.session_last_use < idleSince(now)) return { kind: 'session_revoked' };
         const rotated = async (token: string): Promise<Rotation> => {
           await tx.run(touchSession, at, row.session_id);
           return { kind: 'rotated', userId: row.user_id, sessionId: row.session_id, refreshToken: token };
@@ -124,6 +135,31 @@ export function createAuthStore(db: Db) {
         await tx.run(revokeToken, at, row.id);
         return rotated(await issueToken(tx, row.session_id, { id: row.id, token: refreshToken }, at));
       });
+    },
+
+    /**
+     * Deletes the sessions that ended (signed out, revoked, or unused past the
+     * idle limit) with their refresh tokens, `batchSize` at a time, and answers how many.
+     */
+    async sweepEndedSessions(now: Date, batchSize = SESSION_SWEEP_BATCH): Promise<number> {
+      let swept = 0;
+      for (;;) {
+        const ended = await db.transaction(async (tx) => {
+          const ids = (await tx.all<{ id: string }>(endedSessions, batchSize)).map((row) => row.id);
+          if (ids.length < batchSize) {
+            ids.push(...(await tx.all<{ id: string }>(idleSessions, idleSince(now), batchSize - ids.length)).map((row) => row.id));
+          }
+          if (ids.length === 0) return 0;
+          const marks = ids.map(() => '?').join(', ');
+          await tx.run(`DELETE FROM refresh_tokens WHERE session_id IN (${marks})`, ...ids);
+          await tx.run(`DELETE FROM auth_sessions WHERE id IN (${marks})`, ...ids);
+          return ids.length;
+        });
+        swept += ended;
+        if (ended < batchSize) return swept;
+        // Requests have their turn between batches.
+        await new Promise((next) => setImmediate(next));
+      }
     },
 
     async signOut(userId: string, sessionId: string, scope: 'global' | 'local' | 'others', now: Date): Promise<void> {

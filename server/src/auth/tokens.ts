@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { KeySet } from './keySet.ts';
 import type { SigningKey } from './signingKey.ts';
+import { holdsUnstorableText } from '../services/text.ts';
 
 export const AUDIENCE = 'authenticated';
 /** Seconds a token's times may be off, between this server's clock and the signer's. */
@@ -85,7 +87,7 @@ export function createTokenSigner(key: SigningKey, issuer: string, ttlSeconds: n
  */
 export function createTokenVerifier(options: {
   issuer: string;
-  keySet: JWTVerifyGetKey;
+  keySet: KeySet;
   legacySecret?: string | null;
   cache?: boolean;
 }): TokenVerifier {
@@ -93,16 +95,34 @@ export function createTokenVerifier(options: {
   const cacheSize = options.cache === false ? 0 : VERIFIED_CACHE_SIZE;
   const secret = options.legacySecret ? new TextEncoder().encode(options.legacySecret) : null;
   const algorithms = secret ? ['ES256', 'RS256', 'HS256'] : ['ES256', 'RS256'];
-  // The algorithm list is checked before a key is chosen, so HS256 reaches the secret only when one is set.
-  const key: JWTVerifyGetKey = (header, token) => (header.alg === 'HS256' && secret ? secret : keySet(header, token));
-  const verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  // A token verified before is trusted only while its key is still in the set held
+  // (null: the legacy secret's, which only a restart changes).
+  const verified = new Map<string, { claims: AccessClaims; expiresAt: number; kid: string | null }>();
   return {
     async verify(token, now) {
       const known = verified.get(token);
       if (known) {
         if (now.getTime() >= (known.expiresAt + CLOCK_TOLERANCE_S) * 1000) throw new TokenRejected(true);
-        return known.claims;
+        let kept: boolean;
+        try {
+          kept = known.kid === null || (await keySet.holds(known.kid, now));
+        } catch (error) {
+          throw new KeysUnavailable(error);
+        }
+        if (kept) return known.claims;
+        verified.delete(token);
+        throw new TokenRejected(false);
       }
+      let kid: string | null | undefined;
+      // The algorithm list is checked before a key is chosen, so HS256 reaches the secret only when one is set.
+      const key: JWTVerifyGetKey = (header, jws) => {
+        if (header.alg === 'HS256' && secret) {
+          kid = null;
+          return secret;
+        }
+        kid = header.kid;
+        return keySet.key(header, jws, now);
+      };
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms,
@@ -116,14 +136,17 @@ export function createTokenVerifier(options: {
         if (role !== 'authenticated' || typeof sub !== 'string' || sub === '' || typeof exp !== 'number') {
           throw new TokenRejected(false);
         }
+        // Claims are looked up in the database: one holding what it cannot hold is no valid token.
+        if (holdsUnstorableText([sub, email, sessionId])) throw new TokenRejected(false);
         const claims = {
           userId: sub,
           email: typeof email === 'string' ? email : '',
           sessionId: typeof sessionId === 'string' ? sessionId : null,
         };
-        if (cacheSize > 0) {
+        // A token without a key id is checked against the held set each time instead.
+        if (cacheSize > 0 && kid !== undefined) {
           if (verified.size >= cacheSize) verified.delete(verified.keys().next().value as string);
-          verified.set(token, { claims, expiresAt: exp });
+          verified.set(token, { claims, expiresAt: exp, kid });
         }
         return claims;
       } catch (error) {

@@ -3,6 +3,7 @@
 // (placeholders, transactions, locks, busy and conflict errors) stays in the
 // two engines beside this file.
 import { ApiFailure } from '../http/requests.ts';
+import { logEvent } from '../log.ts';
 
 export type Value = string | number | null;
 
@@ -21,6 +22,11 @@ export type Db = Queries & {
    * PostgreSQL is retried), so `work` changes nothing but the database.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work`'s reads in one read-only transaction, so that an answer made of
+   * several reads shows one moment of the database, never two.
+   */
+  snapshot<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   /** Runs `work` while no other process of this database runs its own `exclusive` work (start-up: migrate, seed). */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /**
@@ -50,6 +56,55 @@ export class DatabaseBusy extends ApiFailure {
   constructor() {
     super(503, busyMessage, { 'Retry-After': String(busyRetryAfterSeconds) });
   }
+}
+
+export const fullMessage = 'サーバーの保存領域が不足しています。管理者にお問い合わせください。';
+/** A full disk is not freed in seconds; the app is told to wait longer than for a busy one. */
+export const fullRetryAfterSeconds = 60;
+
+/** A write failed for lack of space: nothing was stored, and what was stored before stays. */
+export class DatabaseFull extends ApiFailure {
+  constructor() {
+    super(503, fullMessage, { 'Retry-After': String(fullRetryAfterSeconds) });
+  }
+}
+
+export type DatabaseErrorKind = 'busy' | 'unreachable' | 'full';
+const errorListeners = new Set<(kind: DatabaseErrorKind) => void>();
+
+/** Counts the database's failures by kind (for metrics); answers the function that stops listening. */
+export function onDatabaseError(listener: (kind: DatabaseErrorKind) => void): () => void {
+  errorListeners.add(listener);
+  return () => void errorListeners.delete(listener);
+}
+
+export function reportDatabaseError(kind: DatabaseErrorKind): void {
+  for (const listener of errorListeners) {
+    try {
+      listener(kind);
+    } catch {
+      // A counter's fault must not change the answer.
+    }
+  }
+}
+
+/** Storage ran out: one log line in a while, not one per refused write (the log may share the disk). */
+const FULL_LOG_EVERY_MS = 10_000;
+let fullLoggedAt = -Infinity;
+let fullUnlogged = 0;
+
+/** The engines' one way to say a write found no space. */
+export function storageFull(engine: 'sqlite' | 'postgres', code: string): DatabaseFull {
+  reportDatabaseError('full');
+  const now = Date.now();
+  if (now - fullLoggedAt >= FULL_LOG_EVERY_MS) {
+    logEvent('error', 'database storage is full: writes are refused until space is freed', { engine, code, refusedSinceLastLine: fullUnlogged });
+    fullLoggedAt = now;
+    fullUnlogged = 0;
+  } else {
+    fullUnlogged += 1;
+  }
+  return new DatabaseFull();
 }
 
 /** Unique indexes that a lost race runs into, named the same on both engines. */

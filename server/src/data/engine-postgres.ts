@@ -4,8 +4,10 @@
 // as it does on SQLite; a transaction that loses a race is run again a few times.
 import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DatabaseBusy, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
+import { DatabaseBusy, reportDatabaseError, storageFull, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
 import { postgresMigrations } from './migrations.ts';
+import { logEvent } from '../log.ts';
+import { UnstorableInput } from '../http/requests.ts';
 
 /** A connection that cannot be had within this is a database down or full: 503, well within 5 s. */
 const CONNECT_TIMEOUT_MS = 2500;
@@ -41,12 +43,26 @@ function isUnavailable(error: unknown): boolean {
   );
 }
 
+/** A lock or a statement past its wait: the database is there, but busy. */
+function isBusy(error: unknown): boolean {
+  const code = (error as PgError | null)?.code;
+  return isRaceLost(error) || code === '55P03' || code === '57014';
+}
+
 function translated(error: unknown): unknown {
+  if (error instanceof DatabaseBusy) return error;
   const { code, constraint, message } = (error ?? {}) as PgError;
   if (code === '23505') {
     return new UniqueViolation((constraint && knownUnique.has(constraint) ? constraint : 'other') as UniqueIndex, message);
   }
-  if (isRaceLost(error) || isUnavailable(error)) return new DatabaseBusy();
+  // A NUL or a character UTF-8 cannot encode, missed at the edge: bad input, never a server error.
+  if (code === '22021' || code === '22P05') return new UnstorableInput();
+  // disk_full: the write stored nothing; the server is not to be told busy, for it will not clear by itself.
+  if (code === '53100') return storageFull('postgres', code);
+  if (isBusy(error) || isUnavailable(error)) {
+    reportDatabaseError(isBusy(error) ? 'busy' : 'unreachable');
+    return new DatabaseBusy();
+  }
   return error;
 }
 
@@ -91,6 +107,22 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   // A connection that breaks while idle (the database restarting) leaves the
   // pool; the next request opens a new one. Without a listener it would end the process.
   pool.on('error', () => undefined);
+  // The pool listens only on idle connections: one checked out between the
+  // statements of a transaction that the server ends would otherwise end the
+  // process. Each keeps a listener of its own, and is never reused once broken.
+  const broken = new WeakSet<pg.PoolClient>();
+  let lastBreakLog = -Infinity;
+  pool.on('connect', (client) => {
+    client.on('error', (error: PgError) => {
+      broken.add(client);
+      reportDatabaseError('unreachable');
+      // A restart breaks every connection at once: one line says it.
+      if (Date.now() - lastBreakLog >= 10_000) {
+        lastBreakLog = Date.now();
+        logEvent('warn', 'database connection broke', { code: error.code ?? null, cause: error.message });
+      }
+    });
+  });
 
   const direct = queriesOf(async (sql, params) => {
     try {
@@ -100,16 +132,19 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     }
   });
 
-  async function attempt<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  /** Runs `work` in a transaction begun with `begin` on a connection of its own. */
+  async function attempt<T>(begin: string, work: (tx: Queries) => Promise<T>, deadline: number | null = null): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
     } catch (error) {
       throw translated(error);
     }
-    let broken: Error | undefined;
+    let failed: Error | undefined;
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      // The wait for a lock counts from the write's arrival: what it spent waiting for a connection is taken off.
+      const left = deadline === null ? settings.writeWaitMs : Math.max(1, Math.ceil(deadline - Date.now()));
+      await client.query(left < settings.writeWaitMs ? `${begin}; SET LOCAL lock_timeout = ${left}` : begin);
       const result = await work(
         queriesOf(async (sql, params) => {
           try {
@@ -124,30 +159,41 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
       return result;
     } catch (error) {
       // A connection that broke or hung is dropped: a rollback on it would only wait again.
-      if (isUnavailable(error) || error instanceof DatabaseBusy) broken = error as Error;
+      if (isUnavailable(error) || error instanceof DatabaseBusy || broken.has(client)) failed = error as Error;
       else {
         try {
           await client.query('ROLLBACK');
         } catch (rollback) {
-          broken = rollback as Error;
+          failed = rollback as Error;
         }
       }
-      throw error;
+      // A connection that broke between statements fails the next one as unreachable.
+      throw broken.has(client) && !(error instanceof DatabaseBusy) && !isRaceLost(error) ? translated(error) : error;
     } finally {
-      // A connection that failed its rollback is dropped, not handed to the next request.
-      client.release(broken);
+      // A connection that broke or failed its rollback is dropped, not handed to the next request.
+      client.release(failed ?? (broken.has(client) ? new Error('connection broke') : undefined));
     }
   }
 
   async function transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    // Without a wait (0), PostgreSQL's lock_timeout is off: the statement timeout bounds it.
+    const deadline = settings.writeWaitMs > 0 ? Date.now() + settings.writeWaitMs : null;
     for (let run = 1; ; run += 1) {
       try {
-        return await attempt(work);
+        return await attempt('BEGIN ISOLATION LEVEL SERIALIZABLE', work, deadline);
       } catch (error) {
         if (!isRaceLost(error) || run >= MAX_ATTEMPTS) throw translated(error);
         // Apart a little at random, so that the racers do not meet again at once.
         await sleep(Math.random() * 5 * run);
       }
+    }
+  }
+
+  async function snapshot<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    try {
+      return await attempt('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+    } catch (error) {
+      throw translated(error);
     }
   }
 
@@ -177,6 +223,7 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     engine: 'postgres',
     ...direct,
     transaction,
+    snapshot,
     exclusive,
     // Several processes write; a cache of this one could not know their writes without asking.
     externalStamp: () => null,

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DatabaseBusy, patientWriteWaitMs, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
+import { DatabaseBusy, patientWriteWaitMs, reportDatabaseError, storageFull, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
 import { sqliteMigrations } from './migrations.ts';
 
 /** How long one statement may wait, on the event loop, for a lock held elsewhere. */
@@ -25,8 +25,21 @@ const uniqueColumns: Record<string, UniqueIndex> = {
   'trips.driver_user_id': 'trips_one_running_per_driver',
 };
 
+/** SQLITE_FULL: the disk (or the page limit) has no room for what a write needs. */
+function isFullError(error: unknown): boolean {
+  const code = (error as { errcode?: unknown } | null)?.errcode;
+  return typeof code === 'number' && (code & 0xff) === 13;
+}
+
+function busy(): DatabaseBusy {
+  reportDatabaseError('busy');
+  return new DatabaseBusy();
+}
+
 function translated(error: unknown): unknown {
-  if (isLockError(error)) return new DatabaseBusy();
+  if (error instanceof DatabaseBusy) return error;
+  if (isLockError(error)) return busy();
+  if (isFullError(error)) return storageFull('sqlite', 'SQLITE_FULL');
   if (error instanceof Error) {
     const unique = /UNIQUE constraint failed: (.+)$/.exec(error.message);
     if (unique) return new UniqueViolation(uniqueColumns[unique[1]!.trim()] ?? 'other', error.message);
@@ -92,47 +105,77 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
     return read();
   }
 
-  async function begin(waitMs: number): Promise<void> {
-    const deadline = Date.now() + waitMs;
+  async function begin(deadline: number): Promise<void> {
     for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      // Checked in the same turn of the event loop as the BEGIN: a snapshot may be open.
+      while (open) await open;
       db.exec('PRAGMA busy_timeout = 0');
       try {
         db.exec('BEGIN IMMEDIATE');
         return;
       } catch (error) {
-        if (!isLockError(error)) throw error;
+        if (!isLockError(error)) throw translated(error);
       } finally {
         db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
       }
       const left = deadline - Date.now();
-      if (left <= 0) throw new DatabaseBusy();
+      if (left <= 0) throw busy();
       await sleep(Math.min(pause, left));
     }
   }
 
+  /** Runs `work` with the transaction begun, and ends it: committed when `work` succeeds. */
+  async function within<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    let close!: () => void;
+    open = new Promise<void>((resolve) => (close = resolve));
+    try {
+      const result = await inside.run(true, () => work(direct));
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw translated(error);
+    } finally {
+      open = null;
+      close();
+    }
+  }
+
+  /** Whether `previous` ended before the deadline. */
+  function turnWithin(previous: Promise<unknown>, deadline: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), Math.max(deadline - Date.now(), 0));
+      void previous.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
   async function transaction<T>(work: (tx: Queries) => Promise<T>, waitMs = settings.writeWaitMs): Promise<T> {
+    // The wait counts from the write's arrival, not from its turn: behind a lock
+    // held elsewhere, every queued write is answered within its own wait.
+    const deadline = Date.now() + waitMs;
     const previous = turn;
     let done!: () => void;
-    turn = new Promise<void>((resolve) => (done = resolve));
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    // The next waits for every earlier one too, also when this one gives up its place early.
+    turn = Promise.all([previous, mine]);
     try {
-      await previous;
-      await begin(waitMs);
-      let close!: () => void;
-      open = new Promise<void>((resolve) => (close = resolve));
-      try {
-        const result = await inside.run(true, () => work(direct));
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (db.isTransaction) db.exec('ROLLBACK');
-        throw translated(error);
-      } finally {
-        open = null;
-        close();
-      }
+      if (!(await turnWithin(previous, deadline))) throw busy();
+      await begin(deadline);
+      return await within(work);
     } finally {
       done();
     }
+  }
+
+  /** A deferred transaction reads one snapshot (WAL); it takes no write lock, so it waits for no other process. */
+  async function snapshot<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    if (inside.getStore()) return work(direct);
+    while (open) await open;
+    db.exec('BEGIN DEFERRED');
+    return within(work);
   }
 
   // A step that rebuilds a table must not cascade into the tables that refer to
@@ -154,6 +197,7 @@ export async function openSqlite(settings: DatabaseSettings): Promise<Db> {
     get: <T>(sql: string, ...params: Value[]) => outside(() => direct.get<T>(sql, ...params)),
     run: (sql, ...params) => outside(() => direct.run(sql, ...params)),
     transaction: (work) => transaction(work),
+    snapshot,
     // BEGIN IMMEDIATE already keeps other processes' writers out.
     exclusive: (work) => work(),
     externalStamp: () => outside(() => dataVersion(statement)),

@@ -203,6 +203,11 @@ export const sqliteMigrations: string[] = [
   CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, pending, at_ms);
   CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at_ms);
   `,
+  // Ended sessions are swept: found by their end, or by their last use.
+  `
+  CREATE INDEX auth_sessions_revoked ON auth_sessions(revoked_at) WHERE revoked_at IS NOT NULL;
+  CREATE INDEX auth_sessions_last_use ON auth_sessions((COALESCE(refreshed_at, created_at)));
+  `,
 ];
 
 // The same schema on PostgreSQL. Texts compare byte by byte (COLLATE "C"), as
@@ -346,5 +351,10 @@ export const postgresMigrations: string[] = [
   );
   CREATE INDEX sign_in_attempts_key ON sign_in_attempts(scope, key, pending, at_ms);
   CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at_ms);
+  `,
+  // Ended sessions are swept: found by their end, or by their last use.
+  `
+  CREATE INDEX auth_sessions_revoked ON auth_sessions(revoked_at) WHERE revoked_at IS NOT NULL;
+  CREATE INDEX auth_sessions_last_use ON auth_sessions((COALESCE(refreshed_at, created_at)));
   `,
 ];

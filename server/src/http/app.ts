@@ -8,8 +8,8 @@ import { createOverviewChanges } from '../services/changes.ts';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { createDriverDirectory } from '../services/drivers.ts';
-import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, openDatabase } from '../data/db.ts';
-import { ApiFailure } from './requests.ts';
+import { busyMessage, busyRetryAfterSeconds, DatabaseBusy, DatabaseFull, openDatabase } from '../data/db.ts';
+import { addressTexts, ApiFailure, refuseUnstorable, UnstorableInput } from './requests.ts';
 import { createOcrEngine, type OcrEngine } from '../ocr/engine.ts';
 import { createReservationService } from '../services/reservations.ts';
 import { createTripService } from '../services/trips.ts';
@@ -40,7 +40,7 @@ export async function createContext(
     db,
     clock,
     ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
-    auth: createAuthStore(db),
+    auth: createAuthStore(db, { sessionMaxIdleMs: config.sessionMaxIdleDays * 86_400_000 }),
     drivers: createDriverDirectory(db),
     trips: createTripService(db, clock, changes, { cache: config.caches }),
     reservations: createReservationService(db, clock, changes),
@@ -62,6 +62,12 @@ export function createApp(context: AppContext) {
     }),
   );
 
+  // A NUL or a lone surrogate in the address never reaches a route (bodies and tokens are checked where they are read).
+  app.use('*', async (c, next) => {
+    refuseUnstorable(addressTexts(c.req.url));
+    await next();
+  });
+
   app.get('/health', (c) => c.json({ status: 'ok' }));
   // In hosted mode the project's own service answers /auth/v1; here it is not found.
   if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
@@ -78,6 +84,11 @@ export function createApp(context: AppContext) {
         return c.json({ code: 503, error_code: 'request_timeout', msg: 'Service is busy, please try again shortly' }, 503);
       }
       return c.json({ error: busyMessage }, 503);
+    }
+    // The auth service's callers read its own shape.
+    if ((error instanceof DatabaseFull || error instanceof UnstorableInput) && c.req.path.startsWith('/auth/v1/')) {
+      const errorCode = error instanceof DatabaseFull ? 'request_timeout' : 'validation_failed';
+      return c.json({ code: error.status, error_code: errorCode, msg: error.message }, error.status, error.headers);
     }
     if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status, error.headers);
     // Only the failure's kind and message go to the log: never a request body or a token.

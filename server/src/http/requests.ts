@@ -1,5 +1,6 @@
 import type { ZodType } from 'zod';
 import { describeIssue } from './schemas.ts';
+import { holdsUnstorableText } from '../services/text.ts';
 
 /** A refusal with an HTTP status and a Japanese text the app shows as it stands. */
 export class ApiFailure extends Error {
@@ -10,6 +11,33 @@ export class ApiFailure extends Error {
     this.status = status;
     this.headers = headers;
   }
+}
+
+export const unstorableMessage = '入力内容に使用できない文字（制御文字など）が含まれています。';
+
+/** Input holding a NUL or a lone surrogate, which the database cannot hold: refused before it reaches it. */
+export class UnstorableInput extends ApiFailure {
+  constructor() {
+    super(400, unstorableMessage);
+  }
+}
+
+/** The one check of every text that comes in (bodies, the address, sign-in fields). */
+export function refuseUnstorable(...values: unknown[]): void {
+  if (values.some(holdsUnstorableText)) throw new UnstorableInput();
+}
+
+/** The texts of a request's address as the routes read them: its path's parts and its query, decoded. */
+export function addressTexts(url: string): string[] {
+  const { pathname, searchParams } = new URL(url);
+  const parts = pathname.split('/').map((part) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part;
+    }
+  });
+  return [...parts, ...[...searchParams].flat()];
 }
 
 const messages = {
@@ -71,7 +99,11 @@ export function parseWith<T>(schema: ZodType<T>, value: unknown): T {
     throw new ApiFailure(400, messages.bodyNotObject);
   }
   const result = schema.safeParse(value);
-  if (result.success) return result.data;
+  // The schema's refusal names the field; whatever it lets through is still checked whole.
+  if (result.success) {
+    refuseUnstorable(value);
+    return result.data;
+  }
   const issue = result.error.issues[0];
   throw new ApiFailure(400, issue ? describeIssue(issue, value) : messages.bodyNotObject);
 }

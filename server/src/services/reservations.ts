@@ -101,7 +101,10 @@ export function createReservationService(db: Db, clock: () => Date, changes: Ove
   return {
     async month(userId: string, month: string): Promise<ReservationMonth> {
       const { first, last } = monthRange(month);
-      const [vehicles, bookings] = await Promise.all([db.all<VehicleRow>(allVehicles), db.all<CalendarRow>(monthBookings, first, last)]);
+      // The vehicles and their bookings as of one moment.
+      const [vehicles, bookings] = await db.snapshot((tx) =>
+        Promise.all([tx.all<VehicleRow>(allVehicles), tx.all<CalendarRow>(monthBookings, first, last)]),
+      );
       return {
         month,
         vehicles: vehicles.map(reservationVehicle),

@@ -2,6 +2,19 @@
 // control character would come back changed; a lone surrogate cannot be
 // stored as UTF-8 at all. Both are refused rather than altered.
 const CONTROL = /[\x00-\x1f\x7f-\x9f]/;
+/** What no text stored by either engine may hold: PostgreSQL refuses a NUL, and UTF-8 has no lone surrogate. */
+const UNSTORABLE = /\x00|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when a text, or any text (key or value) within a parsed JSON value, holds what cannot be stored. */
+export function holdsUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(holdsUnstorableText);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, inner]) => UNSTORABLE.test(key) || holdsUnstorableText(inner));
+  }
+  return false;
+}
+
 /** A multi-line field keeps its line breaks and tabs. */
 const CONTROL_BUT_LINES = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

@@ -123,7 +123,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
   const tripsCache = new Map<string, { key: string; json: string }>();
 
   // Each key is taken before its read, so that what is kept is never older than its key says.
-  async function todayJson(today: string, external: number | null): Promise<string> {
+  async function todayJson(db: Queries, today: string, external: number | null): Promise<string> {
     const key = `${today}|${external}|${changes.todayStamp()}`;
     if (external !== null && todayCache?.key === key) return todayCache.json;
     const json = JSON.stringify((await db.all<TodayReservationRow>(reservationsOfDay, today)).map(todayReservation));
@@ -131,7 +131,7 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
     return json;
   }
 
-  async function tripsJson(userId: string, external: number | null): Promise<string> {
+  async function tripsJson(db: Queries, userId: string, external: number | null): Promise<string> {
     const key = `${external}|${changes.tripsStamp(userId)}`;
     const cached = tripsCache.get(userId);
     if (external !== null && cached?.key === key) return cached.json;
@@ -183,9 +183,13 @@ export function createTripService(db: Db, clock: () => Date, changes: OverviewCh
     /** The overview (TripsOverview) as JSON text, from the cached parts that nothing has changed. */
     async overviewJson(userId: string): Promise<string> {
       const today = jstDay(clock());
-      const external = cacheSize > 0 ? await db.externalStamp() : null;
-      const [trips, reservations] = await Promise.all([tripsJson(userId, external), todayJson(today, external)]);
-      return `{"today":${JSON.stringify(today)},"trips":${trips},"reservations":${reservations}}`;
+      // Both parts from one moment: a trip begun between two reads would show in one and not the other.
+      return db.snapshot(async (tx) => {
+        const external = cacheSize > 0 ? await db.externalStamp() : null;
+        const trips = await tripsJson(tx, userId, external);
+        const reservations = await todayJson(tx, today, external);
+        return `{"today":${JSON.stringify(today)},"trips":${trips},"reservations":${reservations}}`;
+      });
     },
 
     async detail(userId: string, tripId: string): Promise<TripDetailAnswer['trip']> {
