@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustedProxiesSetting, type TrustedProxies } from './auth/clientAddress.ts';
 import type { DatabaseSettings } from './data/db.ts';
 import { webDirSetting } from './web/webApp.ts';
 
@@ -46,6 +47,8 @@ export type Config = {
     hashes: number;
     hashQueue: number;
   };
+  /** Proxies whose X-Forwarded-For names the client; empty: the connection is the client. */
+  trustedProxies: TrustedProxies;
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
   /** The web export served beside the web API; null: the API alone. */
@@ -162,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
       hashes: integer(env, 'SIGN_IN_HASHES', 2, 1, 64),
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
     },
+    trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
     webDir: webDirSetting(env.WEB_DIR),
   };
