@@ -2,7 +2,7 @@
 // vehicles into the database the server uses (made and migrated if new; never seeded).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from '../config.ts';
+import { loadDatabaseConfig } from '../config.ts';
 import { openDatabase, patientWriteWaitMs } from '../data/db.ts';
 import { importFleet, ImportRefused, type ImportKind } from '../services/fleetImport.ts';
 
@@ -23,7 +23,7 @@ try {
   process.exit(2);
 }
 
-const config = loadConfig();
+const config = loadDatabaseConfig();
 const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
 const where = config.database.url ? 'PostgreSQL' : config.dbFile;
 try {
