@@ -1,7 +1,7 @@
 // The exported web app served beside the web API: files, routes, caching,
 // compression, the service worker and the page's security headers.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { get as httpGet } from 'node:http';
@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { loadConfig } from '../src/config.ts';
 import { scriptsAfterFirstPaint, securityHeaders, webDirSetting } from '../src/web/webApp.ts';
+import { serviceWorkerSource } from '../src/web/webServiceWorker.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const entry = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -24,8 +25,16 @@ function writeExport(dir: string, files: Record<string, string>) {
   }
 }
 
+// A file whose name has a space and Japanese in it, as a company's own asset may.
+const photo = '/assets/写真 1.png';
+const photoUrl = '/assets/%E5%86%99%E7%9C%9F%201.png';
+
 const build = mkdtempSync(join(tmpdir(), 'karunoa-web-'));
+// Files and folders linked into the export, as deploy tools make them, from a store beside it.
+const store = join(build, '.store');
+writeExport(store, { '/fonts/Noto.ttf': 'font', '/privacy.txt': '個人情報の扱い' });
 writeExport(build, {
+  [photo]: 'photo',
   '/index.html': `<!doctype html><html lang="ja"><body><div id="root"></div><script src="${entry}" defer></script></body></html>`,
   [entry]: script,
   [icon]: 'png',
@@ -33,6 +42,10 @@ writeExport(build, {
   '/manifest.webmanifest': '{"name":"カルノア"}',
   '/metadata.json': '{}',
 });
+symlinkSync(join(store, 'fonts'), join(build, 'fonts'));
+symlinkSync('../.store/privacy.txt', join(build, 'assets', 'privacy.txt'));
+// A folder linked into its own parent is entered once.
+symlinkSync('..', join(build, 'assets', 'up'));
 
 let server: TestServer;
 
@@ -66,6 +79,9 @@ describe('the web export beside the web API', () => {
       [detailChunk, 200, 'text/javascript; charset=utf-8'],
       ['/_expo/static/js/web/%5Bid%5D-fedcba9876543210fedcba9876543210.js', 200, 'text/javascript; charset=utf-8'],
       ['/manifest.webmanifest', 200, 'application/manifest+json'],
+      [photoUrl, 200, 'image/png'],
+      ['/fonts/Noto.ttf', 200, 'font/ttf'],
+      ['/assets/privacy.txt', 200, 'text/plain; charset=utf-8'],
       ['/missing.js', 404, 'text/plain; charset=UTF-8'],
       ['/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js', 404, 'text/plain; charset=UTF-8'],
       ['/../package.json', 404, 'text/plain; charset=UTF-8'],
@@ -168,7 +184,8 @@ describe('the web export beside the web API', () => {
   test('writes a service worker that keeps this build and never the API or the session', async () => {
     const worker = await (await get('/sw.js')).text();
     const files = JSON.parse(/const FILES = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
-    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest'].sort());
+    const linked = ['/fonts/Noto.ttf', '/assets/privacy.txt', '/.store/fonts/Noto.ttf', '/.store/privacy.txt'];
+    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest', photo, ...linked].sort());
     assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\)/);
 
     // Another build makes another worker: the browser installs it for the next start.
@@ -185,6 +202,54 @@ describe('the web export beside the web API', () => {
   });
 });
 
+/** Runs the worker against a cache and a network of plain maps, as the browser would with it. */
+async function installedWorker(files: string[]) {
+  const listeners: Record<string, (event: any) => void> = {};
+  const cache = new Map<string, string>();
+  const network = (url: string) => new Response(`network ${new URL(url).pathname}`);
+  const self = {
+    location: { origin: 'https://fleet.example.co.jp' },
+    addEventListener: (name: string, listener: (event: any) => void) => (listeners[name] = listener),
+    clients: { claim: async () => undefined },
+  };
+  const caches = {
+    open: async () => ({
+      addAll: async (requests: Request[]) => requests.forEach((request) => cache.set(request.url, `kept ${request.url}`)),
+      match: async (key: string) => {
+        const kept = cache.get(new URL(key, self.location.origin).href);
+        return kept === undefined ? undefined : new Response(kept);
+      },
+    }),
+  };
+  const RequestHere = class extends Request {
+    constructor(input: string, init?: RequestInit) {
+      super(new URL(input, self.location.origin), init);
+    }
+  };
+  new Function('self', 'caches', 'fetch', 'Request', serviceWorkerSource('test', files))(self, caches, network, RequestHere);
+  let installing: Promise<unknown> = Promise.resolve();
+  listeners.install!({ waitUntil: (work: Promise<unknown>) => (installing = work) });
+  await installing;
+  /** The worker's answer to a GET of `path` without a network, or null when it leaves the request to the browser. */
+  return async (path: string): Promise<string | null> => {
+    let answer = null as Promise<Response> | null;
+    const request = new Request(`${self.location.origin}${path}`);
+    listeners.fetch!({ request, respondWith: (response: Promise<Response>) => (answer = response) });
+    return answer ? (await answer).text() : null;
+  };
+}
+
+describe('the service worker offline', () => {
+  test('answers a file whose name has a space or Japanese from its cache, as the browser encodes it', async () => {
+    const ask = await installedWorker(['/', photo, '/icons/icon-192.png']);
+    const kept = `kept https://fleet.example.co.jp${photoUrl}`;
+    assert.equal(await ask(photoUrl), kept);
+    assert.equal(await ask('/assets/%e5%86%99%e7%9c%9f%201.png'), kept);
+    assert.equal(await ask('/icons/icon-192.png'), 'kept https://fleet.example.co.jp/icons/icon-192.png');
+    for (const path of ['/api/trips', '/assets/other.png', '/assets/%E5%86%99%E7%9C%9F%2', '/%ZZ']) assert.equal(await ask(path), null, path);
+  });
+});
+
 describe('WEB_DIR', () => {
   test('is taken from where the command was run, and refused clearly when it holds no export', () => {
     assert.equal(webDirSetting(undefined), null);
@@ -196,6 +261,17 @@ describe('WEB_DIR', () => {
         assert.throws(() => webDirSetting(given), /^Error: WEB_DIR .* holds no web export \(no index\.html\)/, given);
       }
       assert.throws(() => loadConfig({ DATA_DIR: empty, WEB_DIR: empty }), /WEB_DIR/);
+      // Links that leave the export, or lead nowhere, stop the start, each named.
+      writeExport(empty, { '/index.html': '<html></html>' });
+      symlinkSync('/etc/passwd', join(empty, 'passwd.txt'));
+      symlinkSync(tmpdir(), join(empty, 'tmp'));
+      symlinkSync(join(empty, 'gone.png'), join(empty, 'icon.png'));
+      assert.throws(
+        () => webDirSetting(empty),
+        (error: Error) =>
+          error.message.startsWith(`WEB_DIR ${empty} has symbolic links that lead out of the export, which is never served: `) &&
+          ['passwd.txt -> /etc/passwd', `tmp -> ${realpathSync(tmpdir())}`, 'icon.png (leads nowhere)'].every((named) => error.message.includes(named)),
+      );
     } finally {
       rmSync(empty, { recursive: true, force: true });
     }
