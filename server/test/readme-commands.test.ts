@@ -67,7 +67,11 @@ const exercises: Record<string, Exercise> = {
     run: 'npm --prefix server run restore -- "$SANDBOX/srv/backups/karunoa-$(date +%Y%m%d).db"',
     engine: 'sqlite',
   },
-  'pg_dump --format=custom --file=karunoa-$(date +%Y%m%d).dump "$DATABASE_URL"': { engine: 'postgres' },
+  'pg_dump --format=custom --file=karunoa-$(date +%Y%m%d).dump "$DATABASE_URL"': {
+    // The database the block before made and started, as the operator's shell would still have it.
+    run: 'export DATABASE_URL="postgres://karunoa_docs:$ROLE_PASSWORD@$PGHOST:$PGPORT/karunoa_docs"\npg_dump --format=custom --file=karunoa-$(date +%Y%m%d).dump "$DATABASE_URL"',
+    engine: 'postgres',
+  },
   'pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$DATABASE_URL" karunoa-20250401.dump': {
     run: 'pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$DATABASE_URL" karunoa-$(date +%Y%m%d).dump',
     engine: 'postgres',
@@ -117,6 +121,12 @@ test('every command of the READMEs is run here or named with what runs it', () =
   assert.deepEqual(Object.keys(exercises).filter((command) => !documented.includes(command)), [], 'entries for commands the READMEs no longer have');
   // The eas.json checks read it with the same version's own package.
   assert.equal(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).devDependencies['@expo/eas-json'], '27.5.0', 'the CLI version the READMEs name');
+});
+
+test('npm ci in server/ skips the ONNX runtime\'s GPU download by server/.npmrc', async () => {
+  // onnxruntime-node's install script reads the setting as npm hands it on.
+  const { out } = await sh('npm config get onnxruntime-node-install 2>/dev/null', join(root, 'server'), {});
+  assert.equal(out.trim(), 'skip');
 });
 
 /** A folder like the repo's root (server/ and scripts/ linked in) holding the company's files. */
