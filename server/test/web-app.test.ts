@@ -35,6 +35,9 @@ const store = join(build, '.store');
 writeExport(store, { '/fonts/Noto.ttf': 'font', '/privacy.txt': '個人情報の扱い' });
 writeExport(build, {
   [photo]: 'photo',
+  // Names the bundler writes: a route's "+not-found", a density's "@2x".
+  '/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js': 'not found',
+  '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png': 'icon',
   '/index.html': `<!doctype html><html lang="ja"><body><div id="root"></div><script src="${entry}" defer></script></body></html>`,
   [entry]: script,
   [icon]: 'png',
@@ -80,6 +83,10 @@ describe('the web export beside the web API', () => {
       ['/_expo/static/js/web/%5Bid%5D-fedcba9876543210fedcba9876543210.js', 200, 'text/javascript; charset=utf-8'],
       ['/manifest.webmanifest', 200, 'application/manifest+json'],
       [photoUrl, 200, 'image/png'],
+      ['/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js', 200, 'text/javascript; charset=utf-8'],
+      ['/_expo/static/js/web/%2Bnot-found-0123456789abcdef0123456789abcdef.js', 200, 'text/javascript; charset=utf-8'],
+      ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7%402x.png', 200, 'image/png'],
+      ['/assets/%E5%86%99%E7%9C%9F%2.png', 404, 'text/plain; charset=UTF-8'],
       ['/fonts/Noto.ttf', 200, 'font/ttf'],
       ['/assets/privacy.txt', 200, 'text/plain; charset=utf-8'],
       ['/missing.js', 404, 'text/plain; charset=UTF-8'],
@@ -185,7 +192,8 @@ describe('the web export beside the web API', () => {
     const worker = await (await get('/sw.js')).text();
     const files = JSON.parse(/const FILES = (\[.*\]);/.exec(worker)?.[1] ?? '[]') as string[];
     const linked = ['/fonts/Noto.ttf', '/assets/privacy.txt', '/.store/fonts/Noto.ttf', '/.store/privacy.txt'];
-    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest', photo, ...linked].sort());
+    const named = ['/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js', '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png'];
+    assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest', photo, ...named, ...linked].sort());
     assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\)/);
 
     // Another build makes another worker: the browser installs it for the next start.
@@ -202,51 +210,74 @@ describe('the web export beside the web API', () => {
   });
 });
 
-/** Runs the worker against a cache and a network of plain maps, as the browser would with it. */
-async function installedWorker(files: string[]) {
+/**
+ * Runs a worker as the browser would: installed against the server (every file
+ * of its build fetched, and the install failing on any that is not 200, as
+ * Cache.addAll does), then asked with the network gone.
+ */
+async function installedWorker(source: string, origin: string) {
   const listeners: Record<string, (event: any) => void> = {};
   const cache = new Map<string, string>();
-  const network = (url: string) => new Response(`network ${new URL(url).pathname}`);
+  let online = true;
+  const network = (request: Request) => (online ? fetch(request) : Promise.reject(new TypeError('Failed to fetch')));
   const self = {
-    location: { origin: 'https://fleet.example.co.jp' },
+    location: { origin },
     addEventListener: (name: string, listener: (event: any) => void) => (listeners[name] = listener),
     clients: { claim: async () => undefined },
   };
   const caches = {
     open: async () => ({
-      addAll: async (requests: Request[]) => requests.forEach((request) => cache.set(request.url, `kept ${request.url}`)),
+      addAll: async (requests: Request[]) => {
+        for (const request of requests) {
+          const answer = await network(request);
+          if (!answer.ok) throw new TypeError(`${request.url} answered ${answer.status}`);
+          cache.set(request.url, await answer.text());
+        }
+      },
       match: async (key: string) => {
-        const kept = cache.get(new URL(key, self.location.origin).href);
+        const kept = cache.get(new URL(key, origin).href);
         return kept === undefined ? undefined : new Response(kept);
       },
     }),
   };
   const RequestHere = class extends Request {
     constructor(input: string, init?: RequestInit) {
-      super(new URL(input, self.location.origin), init);
+      super(new URL(input, origin), init);
     }
   };
-  new Function('self', 'caches', 'fetch', 'Request', serviceWorkerSource('test', files))(self, caches, network, RequestHere);
+  new Function('self', 'caches', 'fetch', 'Request', source)(self, caches, network, RequestHere);
   let installing: Promise<unknown> = Promise.resolve();
   listeners.install!({ waitUntil: (work: Promise<unknown>) => (installing = work) });
   await installing;
-  /** The worker's answer to a GET of `path` without a network, or null when it leaves the request to the browser. */
+  online = false;
+  /** The worker's answer to a GET of `path` offline, or null when it leaves the request to the browser. */
   return async (path: string): Promise<string | null> => {
     let answer = null as Promise<Response> | null;
-    const request = new Request(`${self.location.origin}${path}`);
-    listeners.fetch!({ request, respondWith: (response: Promise<Response>) => (answer = response) });
+    listeners.fetch!({ request: new Request(`${origin}${path}`), respondWith: (response: Promise<Response>) => (answer = response) });
     return answer ? (await answer).text() : null;
   };
 }
 
 describe('the service worker offline', () => {
-  test('answers a file whose name has a space or Japanese from its cache, as the browser encodes it', async () => {
-    const ask = await installedWorker(['/', photo, '/icons/icon-192.png']);
-    const kept = `kept https://fleet.example.co.jp${photoUrl}`;
-    assert.equal(await ask(photoUrl), kept);
-    assert.equal(await ask('/assets/%e5%86%99%e7%9c%9f%201.png'), kept);
-    assert.equal(await ask('/icons/icon-192.png'), 'kept https://fleet.example.co.jp/icons/icon-192.png');
+  test('keeps every file of the build and answers names with a space, Japanese, + or @ from its cache', async () => {
+    const ask = await installedWorker(await (await get('/sw.js')).text(), server.url);
+    const cases: [string, string][] = [
+      [photoUrl, 'photo'],
+      ['/assets/%e5%86%99%e7%9c%9f%201.png', 'photo'],
+      ['/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js', 'not found'],
+      ['/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', 'icon'],
+      ['/fonts/Noto.ttf', 'font'],
+      [icon, 'png'],
+    ];
+    for (const [path, body] of cases) assert.equal(await ask(path), body, path);
     for (const path of ['/api/trips', '/assets/other.png', '/assets/%E5%86%99%E7%9C%9F%2', '/%ZZ']) assert.equal(await ask(path), null, path);
+  });
+
+  test('spells each kept URL as the browser asks for it, whatever the name holds', () => {
+    const names = ['/a b.png', '/写真.png', '/+x.js', '/x@2x.png', '/50%.txt', '/what?.txt', '/no#1.txt'];
+    const worker = serviceWorkerSource('test', names);
+    const urlOf = new Function(`${/const urlOf = .*;/.exec(worker)![0]} return urlOf;`)() as (path: string) => string;
+    for (const name of names) assert.equal(decodeURIComponent(new URL(urlOf(name), 'https://x').pathname), name, name);
   });
 });
 

@@ -207,6 +207,15 @@ function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
+/** The file a URL names, its path decoded; null when it decodes to no text. */
+function fileName(url: string): string | null {
+  try {
+    return decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
+}
+
 export type WebAppSettings = {
   webDir: string | null;
   /** The hosted auth service's URL; null or absent when this server is the auth service. */
@@ -235,7 +244,10 @@ export function webApp({ webDir: dir, supabaseUrl = null }: WebAppSettings): Mid
     const method = c.req.method;
     const path = c.req.path;
     if ((method !== 'GET' && method !== 'HEAD') || serverPaths.test(path)) return next();
-    let file = files.get(path);
+    // Files are found by their own names: the path decoded whole (the router's
+    // decoding leaves %2B, %40 and the like as they are, which the worker sends).
+    const name = fileName(c.req.url);
+    let file = name === null ? undefined : files.get(name);
     if (!file && !extname(path)) file = index;
     if (!file) {
       return c.text('見つかりません。', 404, { ...headers, 'Cache-Control': 'no-cache' });

@@ -15,8 +15,9 @@ const KEPT = new Set(FILES);
 // Answers of the web API and the auth service, and with them the session, are never kept.
 const NEVER = /^\\/(?:api|auth|health)(?:\\/|$)/;
 // FILES are the files' own names ("/写真 1.png"); a request's URL carries them encoded,
-// and the cache is asked by one spelling of the URL, this one.
-const urlOf = (path) => path.split('/').map(encodeURIComponent).join('/');
+// and the cache is kept and asked by one spelling of the URL, this one (as a browser
+// writes a path, with ? and # of a name encoded too).
+const urlOf = (path) => encodeURI(path).replace(/[?#]/g, encodeURIComponent);
 const fileOf = (pathname) => {
   try {
     return decodeURIComponent(pathname);
