@@ -39,10 +39,21 @@ process.on('warning', (warning) => {
   if (warning.name !== 'ExperimentalWarning') console.error(`(node:${process.pid}) ${warning.name}: ${warning.message}`);
 });
 
+// A PostgreSQL database that cannot be reached, or refuses the role or names no database, is DATABASE_URL's fault.
+const unreachable = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+const databaseRefusal = (error) =>
+  Boolean(process.env.DATABASE_URL?.trim()) && typeof error?.code === 'string' && (unreachable.has(error.code) || /^(28|3D)/.test(error.code));
+
 try {
   await import(entry);
 } catch (error) {
-  if (error?.name !== 'SettingError') throw error;
-  console.error(`[${command}] ${error.message}`);
+  if (error?.name === 'SettingError') {
+    console.error(`[${command}] ${error.message}`);
+  } else if (databaseRefusal(error)) {
+    // The message names the host or the role, never the password.
+    console.error(`[${command}] DATABASE_URL: the PostgreSQL database cannot be used (${error.code}: ${error.message})`);
+  } else {
+    throw error;
+  }
   process.exit(2);
 }

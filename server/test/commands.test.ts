@@ -64,6 +64,14 @@ test('a wrong or missing setting is one line naming it, exit code 2; each comman
       assert.deepEqual([answer.code, answer.err], [2, `${line}\n`], args.join(' '));
     }
 
+    // A PostgreSQL database that is not there (a port nobody listens on): its setting named, never its password.
+    for (const args of [['start'], ['import', 'drivers', 'examples/drivers.csv']]) {
+      const answer = await launch(process.execPath, args, { DATA_DIR: data, DATABASE_URL: 'postgres://karunoa:not-to-be-shown@127.0.0.1:1/karunoa' });
+      assert.equal(answer.code, 2, answer.err);
+      assert.match(answer.err, new RegExp(`^\\[${args[0]}\\] DATABASE_URL: the PostgreSQL database cannot be used \\(ECONNREFUSED: [^\\n]*\\)\\n$`));
+      assert.ok(!answer.err.includes('not-to-be-shown'));
+    }
+
     // A company's settings without SUPABASE_URL, which the import never uses.
     const hosted = { DATA_DIR: data, AUTH_MODE: 'hosted', INIT_CWD: serverDir };
     const imported = await launch(process.execPath, ['import', 'drivers', 'examples/drivers.csv'], hosted);
