@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -76,9 +75,9 @@ const exercises: Record<string, Exercise> = {
     run: 'pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$DATABASE_URL" karunoa-$(date +%Y%m%d).dump',
     engine: 'postgres',
   },
-  'scripts/dev': { by: 'test "scripts/dev serves the app and the backend" below' },
+  'scripts/dev': { by: 'e2e/rootScripts.test.ts (the browser journeys of scripts/test)' },
   'scripts/test': { by: 'itself: the full test run (.ci/run)' },
-  'scripts/serve': { by: 'test "scripts/serve exports and serves the web app" below' },
+  'scripts/serve': { by: 'e2e/rootScripts.test.ts (the browser journeys of scripts/test)' },
   'npx eas-cli@27.5.0 env:create preview --name EXPO_PUBLIC_API_BASE_URL --value https://fleet.example.co.jp --visibility plaintext': {
     by: 'needs an Expo account and its service; scripts/check-native-config.mjs checks eas.json against this CLI version\'s schema',
   },
@@ -165,67 +164,6 @@ test(`the server README's blocks run as written (${engine})`, async (t) => {
         assert.equal(out.match(/served at http:\/\//g)?.length ?? 0, starts, out);
       });
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
-
-/** Runs a root script in its own process group until `ready` answers true, then stops the group. */
-async function runUntil(command: string, env: Record<string, string>, ready: () => Promise<boolean>): Promise<void> {
-  const { spawn } = await import('node:child_process');
-  const child = spawn(join(root, command), [], { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let gone = false;
-  void exited.then(() => (gone = true));
-  try {
-    for (let tries = 0; ; tries += 1) {
-      if (await ready().catch(() => false)) return;
-      assert.ok(!gone, `${command} ended:\n${output}`);
-      assert.ok(tries < 1800, `${command} never got ready:\n${output}`);
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  } finally {
-    if (!gone) process.kill(-child.pid!, 'SIGTERM');
-    await exited;
-  }
-}
-
-test('scripts/dev serves the app and the backend', { skip: engine !== 'sqlite' && 'once, on SQLite' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'karunoa-dev-'));
-  const [apiPort, webPort] = [await freePort(), await freePort()];
-  try {
-    await runUntil('scripts/dev', { API_PORT: String(apiPort), WEB_PORT: String(webPort), DATA_DIR: dir }, async () => {
-      const health = await fetch(`http://127.0.0.1:${apiPort}/health`);
-      const page = await fetch(`http://127.0.0.1:${webPort}/`);
-      const html = await page.text();
-      // The dev server's page names its scripts itself: the launch script then registers no worker.
-      return health.ok && page.ok && html.includes('<script src="/launch.js"></script>') && !html.includes('data-app-scripts');
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-test('scripts/serve exports and serves the web app', { skip: engine !== 'sqlite' && 'once, on SQLite' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'karunoa-serve-'));
-  const port = await freePort();
-  try {
-    await runUntil('scripts/serve', { PORT: String(port), DATA_DIR: join(dir, 'data'), WEB_DIR: join(dir, 'web'), OCR: 'off' }, async () => {
-      const page = await fetch(`http://127.0.0.1:${port}/login`);
-      const worker = await fetch(`http://127.0.0.1:${port}/sw.js`);
-      return page.ok && (await page.text()).includes('data-app-scripts') && worker.headers.get('content-type') === 'text/javascript; charset=utf-8';
-    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
