@@ -90,7 +90,7 @@ set -euo pipefail
 serve_once() {
   local log pid url=""
   log="$(mktemp)"
-  # A group of its own: npm does not pass a stop on to the server it started.
+  # A group of its own, so that whatever outlives the command can be found.
   setsid "$@" >"$log" 2>&1 &
   pid=$!
   for _ in $(seq 1 600); do
@@ -101,9 +101,11 @@ serve_once() {
   done
   if [ -z "$url" ]; then cat "$log" >&2; kill -- "-$pid" 2>/dev/null || true; return 1; fi
   curl -fsS "$url/health" >/dev/null
-  kill -TERM -- "-$pid"
+  # Stopped as scripts/dev stops it, through npm alone: the server must go with it.
+  kill -TERM "$pid"
   wait "$pid" || true
   for _ in $(seq 1 100); do kill -0 -- "-$pid" 2>/dev/null || break; sleep 0.1; done
+  if kill -0 -- "-$pid" 2>/dev/null; then kill -KILL -- "-$pid"; echo "the server outlived $1" >&2; return 1; fi
   echo "served at $url"
 }
 `;
