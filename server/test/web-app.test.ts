@@ -300,7 +300,7 @@ describe('WEB_DIR', () => {
       assert.throws(
         () => webDirSetting(empty),
         (error: Error) =>
-          error.message.startsWith(`WEB_DIR ${empty} has symbolic links that lead out of the export, which is never served: `) &&
+          error.message.startsWith(`WEB_DIR ${empty} has symbolic links that lead out of it or nowhere (nothing outside the export is served): `) &&
           ['passwd.txt -> /etc/passwd', `tmp -> ${realpathSync(tmpdir())}`, 'icon.png (leads nowhere)'].every((named) => error.message.includes(named)),
       );
     } finally {

@@ -74,7 +74,7 @@ function exportFiles(dir: string): Map<string, string> {
   };
   walk(root, '', new Set([root]));
   if (refused.length > 0) {
-    throw new Error(`WEB_DIR ${dir} has symbolic links that lead out of the export, which is never served: ${refused.join(', ')} (copy the files in instead, e.g. cp -rL)`);
+    throw new Error(`WEB_DIR ${dir} has symbolic links that lead out of it or nowhere (nothing outside the export is served): ${refused.join(', ')}; copy the files in instead (cp -rL)`);
   }
   return files;
 }
@@ -244,8 +244,8 @@ export function webApp({ webDir: dir, supabaseUrl = null }: WebAppSettings): Mid
     const method = c.req.method;
     const path = c.req.path;
     if ((method !== 'GET' && method !== 'HEAD') || serverPaths.test(path)) return next();
-    // Files are found by their own names: the path decoded whole (the router's
-    // decoding leaves %2B, %40 and the like as they are, which the worker sends).
+    // Files are found by their own names, the path decoded whole: the router's
+    // decoding leaves %2B, %40 and the like encoded, as a client may send them.
     const name = fileName(c.req.url);
     let file = name === null ? undefined : files.get(name);
     if (!file && !extname(path)) file = index;
