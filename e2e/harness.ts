@@ -125,7 +125,7 @@ export async function launchWithProfile(): Promise<{ context: BrowserContext; cl
   };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createNetServer();
     probe.once('error', fail);

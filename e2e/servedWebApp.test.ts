@@ -107,6 +107,8 @@ describe('the served web app', () => {
       cpSync(served.webDir, release, { recursive: true });
       const html = readFileSync(join(release, 'index.html'), 'utf8');
       writeFileSync(join(release, 'index.html'), html.replace('<head>', '<head><meta name="release" content="next" />'));
+      // A file of the company's own whose name has a space and Japanese in it: kept and answered offline too.
+      cpSync(join(release, 'icons', 'icon-192.png'), join(release, 'icons', 'ロゴ 2.png'));
       await served.restart(release);
       backend = served.backend;
 
@@ -131,6 +133,18 @@ describe('the served web app', () => {
       await next.goto(backend.url);
       await next.getByLabel('メールアドレス').waitFor();
       assert.equal(await releaseOf(next), 'next');
+      const logo = () => next.evaluate(async () => {
+        const answer = await fetch('/icons/ロゴ 2.png');
+        return [answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength];
+      });
+      const online = await logo();
+      assert.deepEqual(online.slice(0, 2), [200, 'image/png']);
+      await context.setOffline(true);
+      try {
+        assert.deepEqual(await logo(), online);
+      } finally {
+        await context.setOffline(false);
+      }
       await next.close();
     } finally {
       rmSync(release, { recursive: true, force: true });

@@ -27,7 +27,6 @@
   });
   watch.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
 
-  // The service worker exists where the export is served as the product, not under the dev server.
   const registerWorker = () => {
     if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => {});
   };
@@ -46,13 +45,13 @@
     // The worker's download of the build would compete with the app's own start.
     document.head.lastElementChild?.addEventListener('load', registerWorker, { once: true });
   };
+  // Only the served build has a worker (the server writes it for that build); under
+  // the dev server /sw.js would be answered with the page, so none is registered there.
   if (scripts.length > 0) {
     addEventListener('DOMContentLoaded', () => {
       // A hidden page paints no frame: it starts at once.
       if (document.visibilityState === 'hidden') start();
       else requestAnimationFrame(() => setTimeout(start, 0));
     }, { once: true });
-  } else {
-    addEventListener('load', registerWorker, { once: true });
   }
 })();

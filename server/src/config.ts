@@ -3,6 +3,7 @@
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustedProxiesSetting, type TrustedProxies } from './auth/clientAddress.ts';
 import type { DatabaseSettings } from './data/db.ts';
 import { webDirSetting } from './web/webApp.ts';
 
@@ -48,6 +49,8 @@ export type Config = {
   };
   /** Days a session may go unrefreshed before it ends and is swept. */
   sessionMaxIdleDays: number;
+  /** Proxies whose X-Forwarded-For names the client; empty: the connection is the client. */
+  trustedProxies: TrustedProxies;
   /** Off only to measure the server without its overview and token caches. */
   caches: boolean;
   /** The web export served beside the web API; null: the API alone. */
@@ -55,6 +58,21 @@ export type Config = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** A setting that is missing or wrong: told in one line that names it, never as a crash. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+/** Every failure while settings are read is the setting's, told as such. */
+function settings<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SettingError || !(error instanceof Error)) throw error;
+    throw new SettingError(error.message, { cause: error });
+  }
+}
 
 /** DATABASE_URL: a PostgreSQL address selects PostgreSQL; none keeps SQLite. */
 function databaseUrl(env: Env): string | null {
@@ -89,7 +107,11 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
  * such as /tmp) or one of another owner is left as it is.
  */
 function ensurePrivateFolder(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new SettingError(`DATA_DIR ${dataDir} cannot be made (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}): give a folder this user may write`);
+  }
   const { mode, uid } = statSync(dataDir);
   if ((mode & 0o1000) !== 0 || (process.getuid && uid !== process.getuid())) return;
   if ((mode & 0o077) !== 0) chmodSync(dataDir, mode & 0o700);
@@ -112,8 +134,7 @@ function baseUrl(env: Env, name: string): string | null {
 }
 
 function authSettings(env: Env, host: string, port: number) {
-  const authMode = env.AUTH_MODE?.trim().toLowerCase() || 'local';
-  if (authMode !== 'local' && authMode !== 'hosted') throw new Error('AUTH_MODE must be local or hosted');
+  const authMode = authModeSetting(env);
   const supabaseUrl = baseUrl(env, 'SUPABASE_URL');
   if (authMode === 'hosted' && !supabaseUrl) throw new Error('AUTH_MODE=hosted needs SUPABASE_URL, the project\'s URL');
   const supabaseJwtSecret = env.SUPABASE_JWT_SECRET?.trim() || null;
@@ -129,17 +150,39 @@ function authSettings(env: Env, host: string, port: number) {
   } as const;
 }
 
+export type DatabaseConfig = Pick<Config, 'dataDir' | 'dbFile' | 'database' | 'writeWaitMs'>;
+
+/** Only the database's settings, for the commands that use nothing else (import, backup, restore). */
+export function loadDatabaseConfig(env: Env = process.env): DatabaseConfig {
+  return settings(() => {
+    // Relative paths given in the environment are taken from the working folder.
+    const dataRaw = env.DATA_DIR?.trim();
+    const dataDir = dataRaw ? resolve(dataRaw) : join(serverRoot, 'data');
+    const dbRaw = env.DB_FILE?.trim();
+    const dbFile = dbRaw ? resolve(dbRaw) : join(dataDir, 'karunoa.db');
+    ensurePrivateFolder(dataDir);
+    const writeWaitMs = integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000);
+    const database = { url: databaseUrl(env), file: dbFile, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000), writeWaitMs };
+    return { dataDir, dbFile, database, writeWaitMs };
+  });
+}
+
+/** AUTH_MODE alone, for a command that must know whether the database is a company's. */
+export function authModeSetting(env: Env = process.env): Config['authMode'] {
+  const authMode = env.AUTH_MODE?.trim().toLowerCase() || 'local';
+  if (authMode !== 'local' && authMode !== 'hosted') throw new SettingError('AUTH_MODE must be local or hosted');
+  return authMode;
+}
+
 export function loadConfig(env: Env = process.env): Config {
-  // Relative paths given in the environment are taken from the working folder.
-  const dataRaw = env.DATA_DIR?.trim();
-  const dataDir = dataRaw ? resolve(dataRaw) : join(serverRoot, 'data');
-  const dbRaw = env.DB_FILE?.trim();
-  const dbFile = dbRaw ? resolve(dbRaw) : join(dataDir, 'karunoa.db');
+  return settings(() => readConfig(env));
+}
+
+function readConfig(env: Env): Config {
+  const { dataDir, dbFile, database, writeWaitMs } = loadDatabaseConfig(env);
   const publishableKey = env.PUBLISHABLE_KEY?.trim() || devPublishableKey;
   const origins = env.ALLOWED_ORIGINS?.trim();
-  ensurePrivateFolder(dataDir);
   const ocr = (env.OCR?.trim().toLowerCase() || 'on') !== 'off';
-  const writeWaitMs = integer(env, 'DB_WRITE_WAIT_MS', 2000, 0, 10_000);
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = integer(env, 'PORT', 8787, 0, 65535);
   return {
@@ -147,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir,
     dbFile,
-    database: { url: databaseUrl(env), file: dbFile, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000), writeWaitMs },
+    database,
     publishableKey,
     ...authSettings(env, host, port),
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 3600, 30, 86_400),
@@ -165,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
       hashQueue: integer(env, 'SIGN_IN_HASH_QUEUE', 64, 0, 10_000),
     },
     sessionMaxIdleDays: integer(env, 'SESSION_MAX_IDLE_DAYS', 90, 1, 3650),
+    trustedProxies: trustedProxiesSetting(env.TRUSTED_PROXIES),
     caches: (env.CACHES?.trim().toLowerCase() || 'on') !== 'off',
     webDir: webDirSetting(env.WEB_DIR),
   };

@@ -23,6 +23,8 @@ const rows = {
 };
 const file = (...lines: string[]) => lines.join('\n');
 const outcome = (counts: Partial<ImportOutcome>): ImportOutcome => ({
+  encoding: 'UTF-8',
+  ignoredColumns: [],
   added: 0,
   updated: 0,
   unchanged: 0,
@@ -30,6 +32,25 @@ const outcome = (counts: Partial<ImportOutcome>): ImportOutcome => ({
   untouched: 0,
   ...counts,
 });
+
+/**
+ * A text as Excel's "CSV (コンマ区切り)" saves it on a Japanese Windows: CP932. Node
+ * has no encoder for it, so the table is made from its decoder; 髙 is written as
+ * Windows writes it (0xFBFC, IBM's extension), which the decoder must read back.
+ */
+const cp932 = (() => {
+  const decoder = new TextDecoder('shift_jis');
+  const table = new Map<string, number[]>([['髙', [0xfb, 0xfc]]]);
+  for (let byte = 0xa1; byte <= 0xdf; byte += 1) table.set(decoder.decode(Uint8Array.of(byte)), [byte]);
+  for (const lead of [...Array(31).keys()].map((i) => 0x81 + i).concat([...Array(29).keys()].map((i) => 0xe0 + i))) {
+    for (let trail = 0x40; trail <= 0xfc; trail += 1) {
+      const char = decoder.decode(Uint8Array.of(lead, trail));
+      if (trail !== 0x7f && char.length === 1 && char !== '\ufffd' && !table.has(char)) table.set(char, [lead, trail]);
+    }
+  }
+  return (text: string) =>
+    Uint8Array.from([...text].flatMap((char) => (char.charCodeAt(0) < 0x80 ? [char.charCodeAt(0)] : (table.get(char) ?? assert.fail(`no CP932 for ${char}`)))));
+})();
 
 type Run = { kind: ImportKind; text: string | Uint8Array; answer: ImportOutcome | string[] };
 type Case = { name: string; runs: Run[]; stored?: (db: Db) => Promise<void> };
@@ -152,6 +173,61 @@ const cases: Case[] = [
     stored: async (db) => assert.deepEqual({ ...(await db.get<object>('SELECT COUNT(*) AS n, MIN(status) AS status FROM vehicles')) }, { n: 1, status: 'AVAILABLE' }),
   },
   {
+    name: 'Excel\'s "CSV (コンマ区切り)": CP932 and CRLF, columns of its own, a line break in quotes, full-width e-mail',
+    runs: [
+      {
+        kind: 'drivers',
+        text: cp932(
+          `auth_user_id,email,display_name,部署,備考\r\n` +
+            `${taro},ＹＡＭＡＤＡ@Example.CO.JP,髙橋　太郎,営業部,"出張が多い\r\n（月に２回）"\r\n` +
+            `not-a-uuid,ｓａｔｏ＠ｅｘａｍｐｌｅ．ｃｏ．ｊｐ,　﨑山 花子　,総務部,\r\n`,
+        ),
+        answer: ['4行目: auth_user_id は Supabase の利用者 ID（UUID の形）にしてください。'],
+      },
+      {
+        kind: 'drivers',
+        text: cp932(
+          `auth_user_id,email,display_name,部署,備考\r\n` +
+            `${taro},ＹＡＭＡＤＡ@Example.CO.JP,髙橋　太郎,営業部,"出張が多い\r\n（月に２回）"\r\n` +
+            `${hanako},ｓａｔｏ＠ｅｘａｍｐｌｅ．ｃｏ．ｊｐ,　﨑山 花子　,総務部,\r\n`,
+        ),
+        answer: outcome({ encoding: 'Shift_JIS', ignoredColumns: ['部署', '備考'], added: 2 }),
+      },
+      // The same people again as typed in half-width: nothing changes.
+      {
+        kind: 'drivers',
+        text: file(driversHeader, `${taro},yamada@example.co.jp,髙橋　太郎`, `${hanako},sato@example.co.jp,﨑山 花子`),
+        answer: outcome({ unchanged: 2 }),
+      },
+    ],
+    stored: async (db) =>
+      assert.deepEqual(await drivers(db), [
+        { id: hanako, email: 'sato@example.co.jp', display_name: '﨑山 花子', off: 0 },
+        { id: taro, email: 'yamada@example.co.jp', display_name: '髙橋　太郎', off: 0 },
+      ]),
+  },
+  {
+    name: 'Excel\'s "CSV UTF-8": a BOM and CRLF, a line break in quotes, full-width digits and a column of its own',
+    runs: [
+      {
+        kind: 'vehicles',
+        text: `\ufeff${vehiclesHeader},備考\r\n"品川 300 あ 12-34",プリウス,ＦＬＥＥＴ,AVAILABLE,,,１２,"禁煙\r\n（ETC あり）"\r\n"X 1",バン,FLEET,AVAILABLE,,,一,\r\n`,
+        answer: ['4行目: sort_order は整数にしてください。'],
+      },
+      {
+        kind: 'vehicles',
+        text: `\ufeff${vehiclesHeader},備考\r\n"品川 300 あ 12-34",プリウス,ＦＬＥＥＴ,AVAILABLE,,,１２,"禁煙\r\n（ETC あり）"\r\n`,
+        answer: outcome({ ignoredColumns: ['備考'], added: 1 }),
+      },
+    ],
+    stored: async (db) =>
+      assert.deepEqual({ ...(await db.get<object>('SELECT vehicle_number, vehicle_type, sort_order FROM vehicles')) }, {
+        vehicle_number: '品川 300 あ 12-34',
+        vehicle_type: 'FLEET',
+        sort_order: 12,
+      }),
+  },
+  {
     name: 'files of the wrong form are refused whole',
     runs: [
       { kind: 'drivers', text: '', answer: ['ファイルが空です（1行目に見出しの行が必要です）。'] },
@@ -159,14 +235,14 @@ const cases: Case[] = [
       {
         kind: 'drivers',
         text: file('auth_user_id,mail,display_name,display_name', rows.taro),
-        answer: [
-          '1行目: 見出しに列「email」がありません。',
-          '1行目: 列「mail」は使えません（使える列: auth_user_id, email, display_name）。',
-          '1行目: 列「display_name」が二つあります。',
-        ],
+        answer: ['1行目: 見出しに列「email」がありません。', '1行目: 列「display_name」が二つあります。'],
       },
       { kind: 'drivers', text: file(driversHeader, rows.taro, `${hanako},"sato@example.co.jp,佐藤`), answer: ['3行目: CSV として読み取れません（引用符（"）が閉じていません）。'] },
-      { kind: 'drivers', text: Uint8Array.from([0x61, 0x2c, 0xff, 0xfe, 0x0a]), answer: ['ファイルが UTF-8 のテキストとして読み取れません。'] },
+      {
+        kind: 'drivers',
+        text: Uint8Array.from([0x61, 0x2c, 0xff, 0xfe, 0x0a]),
+        answer: ['ファイルが UTF-8 のテキストとしても Shift_JIS（CP932）のテキストとしても読み取れません。Excel では「CSV UTF-8（コンマ区切り）」で保存してください。'],
+      },
       { kind: 'vehicles', text: file(driversHeader, rows.taro), answer: [
         '1行目: 見出しに列「vehicle_number」がありません。',
         '1行目: 見出しに列「vehicle_name」がありません。',
@@ -175,9 +251,6 @@ const cases: Case[] = [
         '1行目: 見出しに列「available_from」がありません。',
         '1行目: 見出しに列「available_until」がありません。',
         '1行目: 見出しに列「sort_order」がありません。',
-        '1行目: 列「auth_user_id」は使えません（使える列: vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order）。',
-        '1行目: 列「email」は使えません（使える列: vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order）。',
-        '1行目: 列「display_name」は使えません（使える列: vehicle_number, vehicle_name, vehicle_type, status, available_from, available_until, sort_order）。',
       ] },
     ],
     stored: async (db) => assert.deepEqual(await drivers(db), []),
@@ -223,10 +296,14 @@ test('the command takes the file from the folder it was run in, makes the databa
     );
   try {
     writeFileSync(join(folder, 'drivers.csv'), file(driversHeader, rows.taro));
+    writeFileSync(join(folder, 'excel.csv'), cp932(`${driversHeader},部署\r\n${rows.taro},営業部\r\n`));
     writeFileSync(join(folder, 'bad.csv'), file(driversHeader, 'x,y,z'));
     const first = await run(['drivers', 'drivers.csv']);
     assert.equal(first.code, 0, first.out);
-    assert.match(first.out, /運転者: 追加 1件、更新 0件、変更なし 0件、ファイルにない運転者の無効化 0件/);
+    assert.match(first.out, /運転者: 追加 1件、更新 0件、変更なし 0件、ファイルにない運転者の無効化 0件（文字コード UTF-8、/);
+    const excel = await run(['drivers', 'excel.csv']);
+    assert.equal(excel.code, 0, excel.out);
+    assert.match(excel.out, /変更なし 1件、ファイルにない運転者の無効化 0件（文字コード Shift_JIS（CP932）、使わなかった列: 部署、/);
     const bad = await run(['drivers', 'bad.csv']);
     assert.equal(bad.code, 1);
     assert.match(bad.out, /取り込みませんでした（データベースは変更していません）[\s\S]*2行目: auth_user_id/);

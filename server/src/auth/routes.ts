@@ -7,6 +7,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppContext } from '../context.ts';
 import { DatabaseFull } from '../data/db.ts';
 import { ApiFailure, readJsonBody, refuseUnstorable, UnstorableInput } from '../http/requests.ts';
+import { clientAddressOf, type TrustedProxies } from './clientAddress.ts';
 import { createHashGate, createSignInAttempts, createTurns, HashesBusy } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
@@ -60,13 +61,15 @@ async function readAuthBody(c: Context): Promise<Record<string, unknown> | Respo
   }
 }
 
-/** The address the connection comes from; no forwarding header is trusted. */
-function clientAddress(c: Context): string {
+/** The client as the sign-in limits count it: behind a trusted proxy, the one it forwards for. */
+function clientAddress(c: Context, proxies: TrustedProxies): string {
+  let peer: string | undefined;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    peer = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    // No socket (an in-process request): counted as one unknown client.
   }
+  return clientAddressOf(peer, c.req.header('X-Forwarded-For'), proxies);
 }
 
 function rateLimited(c: Context, waitMs: number) {
@@ -163,7 +166,7 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
       // limit tells nothing about which addresses exist.
       const account = email.trim().toLowerCase();
       const checked = await accountTurns(account, async () => {
-        const keys = { account, address: clientAddress(c) };
+        const keys = { account, address: clientAddress(c, app.config.trustedProxies) };
         const begun = await attempts.begin(keys, app.clock().getTime());
         if (begun.waitMs > 0) return rateLimited(c, begun.waitMs);
         let outcome: 'failed' | 'succeeded' | 'not_checked' = 'not_checked';

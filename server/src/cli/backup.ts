@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
-import { loadConfig } from '../config.ts';
+import { loadDatabaseConfig } from '../config.ts';
 
 const usage = '使い方: npm --prefix server run backup -- 保存先のファイル';
 const [file, ...rest] = process.argv.slice(2);
@@ -13,7 +13,7 @@ if (!file || rest.length > 0) {
   console.error(usage);
   process.exit(2);
 }
-const config = loadConfig();
+const config = loadDatabaseConfig();
 if (config.database.url) {
   console.error('[backup] PostgreSQL のデータベースは pg_dump（または運用中のバックアップの仕組み）で保存してください。');
   process.exit(2);

@@ -2,7 +2,7 @@
 // vehicles into the database the server uses (made and migrated if new; never seeded).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from '../config.ts';
+import { loadDatabaseConfig } from '../config.ts';
 import { openDatabase, patientWriteWaitMs } from '../data/db.ts';
 import { importFleet, ImportRefused, type ImportKind } from '../services/fleetImport.ts';
 
@@ -23,7 +23,7 @@ try {
   process.exit(2);
 }
 
-const config = loadConfig();
+const config = loadDatabaseConfig();
 const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
 const where = config.database.url ? 'PostgreSQL' : config.dbFile;
 try {
@@ -31,7 +31,9 @@ try {
   const what = kind === 'drivers' ? '運転者' : '車両';
   const missing =
     kind === 'drivers' ? `、ファイルにない運転者の無効化 ${done.deactivated}件` : `、ファイルにない車両 ${done.untouched}台はそのまま`;
-  console.log(`[import] ${what}: 追加 ${done.added}件、更新 ${done.updated}件、変更なし ${done.unchanged}件${missing}（${where}）`);
+  const encoding = done.encoding === 'UTF-8' ? 'UTF-8' : 'Shift_JIS（CP932）';
+  const ignored = done.ignoredColumns.length > 0 ? `、使わなかった列: ${done.ignoredColumns.join(', ')}` : '';
+  console.log(`[import] ${what}: 追加 ${done.added}件、更新 ${done.updated}件、変更なし ${done.unchanged}件${missing}（文字コード ${encoding}${ignored}、${where}）`);
 } catch (error) {
   if (!(error instanceof ImportRefused)) throw error;
   console.error(`[import] ${path} は取り込みませんでした（データベースは変更していません）:`);

@@ -1,14 +1,14 @@
 // `npm run seed`: wipes the database and lays the demo data anew.
-import { loadConfig } from '../config.ts';
+import { authModeSetting, loadDatabaseConfig } from '../config.ts';
 import { openDatabase, patientWriteWaitMs } from '../data/db.ts';
 import { defaultDemoPassword, seedDatabase } from '../services/seed.ts';
 
-const config = loadConfig();
-if (config.authMode === 'hosted') {
+if (authModeSetting() === 'hosted') {
   // The demo would wipe a company's drivers, vehicles and records.
   console.error('[seed] AUTH_MODE=hosted: the demo data is never laid in a company database');
   process.exit(1);
 }
+const config = loadDatabaseConfig();
 const db = await openDatabase({ ...config.database, writeWaitMs: patientWriteWaitMs });
 await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword });
 await db.close();

@@ -12,7 +12,13 @@ export const importColumns = {
   vehicles: ['vehicle_number', 'vehicle_name', 'vehicle_type', 'status', 'available_from', 'available_until', 'sort_order'],
 } as const satisfies Record<ImportKind, readonly string[]>;
 
+/** How the file's bytes were read: Excel's "CSV UTF-8" (or any UTF-8), or its plain "CSV", which is Windows' Shift_JIS (CP932). */
+export type FileEncoding = 'UTF-8' | 'Shift_JIS';
+
 export type ImportOutcome = {
+  encoding: FileEncoding;
+  /** Columns of the file the import does not know (a company's own, such as 部署), left unread. */
+  ignoredColumns: string[];
   added: number;
   updated: number;
   unchanged: number;
@@ -39,14 +45,44 @@ const csvProblems: Record<string, string> = {
   CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: '閉じた引用符（"）の後に文字があります',
 };
 
-/** The data rows of a CSV file, each with the line it starts on, and the rows that have the wrong form. */
-function readRows(bytes: Uint8Array, columns: readonly string[]): { rows: Row[]; problems: string[] } {
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ImportRefused(['ファイルが UTF-8 のテキストとして読み取れません。']);
+/**
+ * The file's text. What is valid UTF-8 (with a BOM or not) is UTF-8; anything else
+ * is taken as CP932, which Excel writes for "CSV (コンマ区切り)" on a Japanese Windows
+ * (WHATWG's Shift_JIS is CP932, so 髙 and 﨑 come out right).
+ */
+function decodeFile(bytes: Uint8Array): { text: string; encoding: FileEncoding } {
+  for (const encoding of ['UTF-8', 'Shift_JIS'] as const) {
+    try {
+      return { text: new TextDecoder(encoding, { fatal: true }).decode(bytes), encoding };
+    } catch {
+      // The next, or refused below.
+    }
   }
+  throw new ImportRefused([
+    'ファイルが UTF-8 のテキストとしても Shift_JIS（CP932）のテキストとしても読み取れません。Excel では「CSV UTF-8（コンマ区切り）」で保存してください。',
+  ]);
+}
+
+/** Code-like columns are read as the half-width text they mean (Excel users type １２ or ＹＡＭＡＤＡ＠…); names keep their characters. */
+const halfWidth = (value: string) => value.normalize('NFKC').trim();
+const normalizers: Record<string, (value: string) => string> = {
+  auth_user_id: halfWidth,
+  email: (value) => halfWidth(value).toLowerCase(),
+  vehicle_type: halfWidth,
+  status: halfWidth,
+  available_from: halfWidth,
+  available_until: halfWidth,
+  sort_order: halfWidth,
+};
+
+type ReadFile = { rows: Row[]; problems: string[]; encoding: FileEncoding; ignoredColumns: string[] };
+
+/** The data rows of a CSV file, each with the line it starts on, and the rows that have the wrong form. */
+function readRows(bytes: Uint8Array, columns: readonly string[]): ReadFile {
+  const { text: decoded, encoding } = decodeFile(bytes);
+  // One line end for all: csv-parse counts a CRLF inside quotes as two lines, and
+  // every field read here is single-line (a line break in one is refused anyway).
+  const text = decoded.replace(/\r\n?/g, '\n');
   let records: { record: string[]; raw: string; info: { lines: number } }[];
   try {
     records = parse(text, { bom: true, info: true, raw: true, relax_column_count: true, skip_empty_lines: true }) as unknown as typeof records;
@@ -56,7 +92,7 @@ function readRows(bytes: Uint8Array, columns: readonly string[]): { rows: Row[];
     throw new ImportRefused([`${line ?? '?'}行目: CSV として読み取れません（${csvProblems[error.code] ?? '形式が正しくありません'}）。`]);
   }
   // A quoted field may span lines: the record's own line is where it starts.
-  const startLine = (r: (typeof records)[number]) => r.info.lines - (r.raw.replace(/\r?\n$/, '').match(/\n/g)?.length ?? 0);
+  const startLine = (r: (typeof records)[number]) => r.info.lines - (r.raw.replace(/\n$/, '').match(/\n/g)?.length ?? 0);
 
   const [header, ...body] = records;
   if (!header) throw new ImportRefused(['ファイルが空です（1行目に見出しの行が必要です）。']);
@@ -65,9 +101,12 @@ function readRows(bytes: Uint8Array, columns: readonly string[]): { rows: Row[];
   for (const column of columns) {
     if (!names.includes(column)) problems.push(`1行目: 見出しに列「${column}」がありません。`);
   }
+  const ignoredColumns: string[] = [];
   names.forEach((name, index) => {
-    if (!(columns as readonly string[]).includes(name)) problems.push(`1行目: 列「${name}」は使えません（使える列: ${columns.join(', ')}）。`);
-    else if (names.indexOf(name) !== index) problems.push(`1行目: 列「${name}」が二つあります。`);
+    const known = (columns as readonly string[]).includes(name);
+    const shown = name || '（見出しなし）';
+    if (!known && !ignoredColumns.includes(shown)) ignoredColumns.push(shown);
+    else if (known && names.indexOf(name) !== index) problems.push(`1行目: 列「${name}」が二つあります。`);
   });
   if (problems.length > 0) throw new ImportRefused(problems);
 
@@ -79,10 +118,15 @@ function readRows(bytes: Uint8Array, columns: readonly string[]): { rows: Row[];
       problems.push(`${line}行目: 列の数が見出しと違います（${record.record.length}列、見出しは${names.length}列）。`);
       continue;
     }
-    rows.push({ line, values: Object.fromEntries(names.map((name, index) => [name, record.record[index]!.trim()])) });
+    const values: Record<string, string> = {};
+    for (const column of columns) {
+      const raw = record.record[names.indexOf(column)]!.trim();
+      values[column] = normalizers[column]?.(raw) ?? raw;
+    }
+    rows.push({ line, values });
   }
   if (rows.length === 0 && problems.length === 0) throw new ImportRefused(['データの行がありません（見出しの次の行から1行に1件）。']);
-  return { rows, problems };
+  return { rows, problems, encoding, ignoredColumns };
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -178,7 +222,7 @@ type Key = { column: string; same: (value: string) => string };
 
 /** Checks every row, and the keys across rows; the records, or every problem with its line. */
 function checkRows<T>(
-  { rows, problems }: { rows: Row[]; problems: string[] },
+  { rows, problems }: Pick<ReadFile, 'rows' | 'problems'>,
   check: (row: Row) => { record: T } | { problems: string[] },
   keys: Key[],
 ): T[] {
@@ -210,18 +254,21 @@ const lowerCase = (value: string) => value.toLowerCase();
 export async function importFleet(db: Db, kind: ImportKind, bytes: Uint8Array, now: Date): Promise<ImportOutcome> {
   const rows = readRows(bytes, importColumns[kind]);
   const at = now.toISOString();
+  const file = { encoding: rows.encoding, ignoredColumns: rows.ignoredColumns };
   if (kind === 'drivers') {
     const drivers = checkRows(rows, checkDriver, [
       { column: 'auth_user_id', same: lowerCase },
       { column: 'email', same: lowerCase },
     ]);
-    return db.transaction((tx) => writeDrivers(tx, drivers, at));
+    return { ...file, ...(await db.transaction((tx) => writeDrivers(tx, drivers, at))) };
   }
   const vehicles = checkRows(rows, checkVehicle, [{ column: 'vehicle_number', same: (value) => value }]);
-  return db.transaction((tx) => writeVehicles(tx, vehicles));
+  return { ...file, ...(await db.transaction((tx) => writeVehicles(tx, vehicles))) };
 }
 
-async function writeDrivers(tx: Queries, drivers: DriverRecord[], at: string): Promise<ImportOutcome> {
+type Counts = Omit<ImportOutcome, 'encoding' | 'ignoredColumns'>;
+
+async function writeDrivers(tx: Queries, drivers: DriverRecord[], at: string): Promise<Counts> {
   type Stored = DriverRecord & { deactivated_at: string | null };
   const stored = new Map(
     (await tx.all<Stored>('SELECT id, email, display_name, deactivated_at FROM drivers')).map((d) => [d.id, d]),
@@ -229,7 +276,7 @@ async function writeDrivers(tx: Queries, drivers: DriverRecord[], at: string): P
   const insert = 'INSERT INTO drivers (id, email, display_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)';
   const update = 'UPDATE drivers SET email = ?, display_name = ?, deactivated_at = NULL, updated_at = ? WHERE id = ?';
   const deactivate = 'UPDATE drivers SET deactivated_at = ?, updated_at = ? WHERE id = ?';
-  const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
+  const outcome: Counts = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
   for (const driver of drivers) {
     const known = stored.get(driver.id);
     stored.delete(driver.id);
@@ -251,7 +298,7 @@ async function writeDrivers(tx: Queries, drivers: DriverRecord[], at: string): P
   return outcome;
 }
 
-async function writeVehicles(tx: Queries, vehicles: VehicleRecord[]): Promise<ImportOutcome> {
+async function writeVehicles(tx: Queries, vehicles: VehicleRecord[]): Promise<Counts> {
   type Stored = VehicleRecord & { id: string };
   const stored = new Map(
     (
@@ -267,7 +314,7 @@ async function writeVehicles(tx: Queries, vehicles: VehicleRecord[]): Promise<Im
     UPDATE vehicles SET vehicle_name = ?, vehicle_type = ?, status = ?, available_from = ?, available_until = ?, sort_order = ?
     WHERE id = ?`;
   const fields = ['vehicle_name', 'vehicle_type', 'status', 'available_from', 'available_until', 'sort_order'] as const;
-  const outcome: ImportOutcome = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
+  const outcome: Counts = { added: 0, updated: 0, unchanged: 0, deactivated: 0, untouched: 0 };
   for (const vehicle of vehicles) {
     const known = stored.get(vehicle.vehicle_number);
     stored.delete(vehicle.vehicle_number);

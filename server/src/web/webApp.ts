@@ -2,8 +2,8 @@
 // read once at start: a new export is served from the next start, and an export
 // written over the folder meanwhile never mixes two builds.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
@@ -29,7 +29,54 @@ export function webDirSetting(raw: string | undefined, from = process.env.INIT_C
   if (!isDir) {
     throw new Error(`WEB_DIR ${dir} holds no web export (no index.html): run npx expo export --platform web --output-dir ${given}`);
   }
+  exportFiles(dir);
   return dir;
+}
+
+/**
+ * The export's files by the path they are served at, and where each is read
+ * from. A symbolic link is followed (a file linked into the export, a folder
+ * linked in, as build steps and deploy tools make them), but only within the
+ * export: a link that leads outside it, or nowhere, stops the start, naming it,
+ * so that nothing beyond the folder given is ever served.
+ */
+function exportFiles(dir: string): Map<string, string> {
+  const root = realpathSync(dir);
+  const files = new Map<string, string>();
+  const refused: string[] = [];
+  const within = (real: string) => real === root || real.startsWith(root + sep);
+  const walk = (folder: string, path: string, chain: Set<string>) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = join(folder, entry.name);
+      const served = `${path}/${entry.name}`;
+      let real = full;
+      if (entry.isSymbolicLink()) {
+        try {
+          real = realpathSync(full);
+        } catch {
+          refused.push(`${served.slice(1)} (leads nowhere)`);
+          continue;
+        }
+        if (!within(real)) {
+          refused.push(`${served.slice(1)} -> ${real}`);
+          continue;
+        }
+      }
+      const stats = entry.isSymbolicLink() ? statSync(real) : entry;
+      if (stats.isDirectory()) {
+        // A folder linked into one of its own parents would be walked for ever.
+        const realFolder = entry.isSymbolicLink() ? real : realpathSync(full);
+        if (!chain.has(realFolder)) walk(full, served, new Set([...chain, realFolder]));
+      } else if (stats.isFile()) {
+        files.set(served, real);
+      }
+    }
+  };
+  walk(root, '', new Set([root]));
+  if (refused.length > 0) {
+    throw new Error(`WEB_DIR ${dir} has symbolic links that lead out of it or nowhere (nothing outside the export is served): ${refused.join(', ')}; copy the files in instead (cp -rL)`);
+  }
+  return files;
 }
 
 const contentTypes: Record<string, string> = {
@@ -108,10 +155,7 @@ function webFile(path: string, body: Uint8Array, cacheControl: string): WebFile 
 
 function readExport(dir: string): Map<string, WebFile> {
   const files = new Map<string, WebFile>();
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    const path = `/${relative(dir, full).split(sep).join('/')}`;
+  for (const [path, full] of exportFiles(dir)) {
     if (leftOut.has(path) || path.endsWith('.map') || path === serviceWorkerPath) continue;
     const body = path === '/index.html' ? Buffer.from(scriptsAfterFirstPaint(readFileSync(full, 'utf8'))) : readFileSync(full);
     files.set(path, webFile(path, body, HASHED.test(path) ? IMMUTABLE : 'no-cache'));
@@ -163,6 +207,15 @@ function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
+/** The file a URL names, its path decoded; null when it decodes to no text. */
+function fileName(url: string): string | null {
+  try {
+    return decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
+}
+
 export type WebAppSettings = {
   webDir: string | null;
   /** The hosted auth service's URL; null or absent when this server is the auth service. */
@@ -191,7 +244,10 @@ export function webApp({ webDir: dir, supabaseUrl = null }: WebAppSettings): Mid
     const method = c.req.method;
     const path = c.req.path;
     if ((method !== 'GET' && method !== 'HEAD') || serverPaths.test(path)) return next();
-    let file = files.get(path);
+    // Files are found by their own names, the path decoded whole: the router's
+    // decoding leaves %2B, %40 and the like encoded, as a client may send them.
+    const name = fileName(c.req.url);
+    let file = name === null ? undefined : files.get(name);
     if (!file && !extname(path)) file = index;
     if (!file) {
       return c.text('見つかりません。', 404, { ...headers, 'Cache-Control': 'no-cache' });

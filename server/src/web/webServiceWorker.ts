@@ -14,9 +14,20 @@ const FILES = ${JSON.stringify(files)};
 const KEPT = new Set(FILES);
 // Answers of the web API and the auth service, and with them the session, are never kept.
 const NEVER = /^\\/(?:api|auth|health)(?:\\/|$)/;
+// FILES are the files' own names ("/写真 1.png"); a request's URL carries them encoded,
+// and the cache is kept and asked by one spelling of the URL, this one (as a browser
+// writes a path, with ? and # of a name encoded too).
+const urlOf = (path) => encodeURI(path).replace(/[?#]/g, encodeURIComponent);
+const fileOf = (pathname) => {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+};
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((path) => new Request(path, { cache: 'no-cache' })))));
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((path) => new Request(urlOf(path), { cache: 'no-cache' })))));
 });
 
 self.addEventListener('activate', (event) => {
@@ -33,10 +44,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NEVER.test(url.pathname)) return;
   // Every route of the app is the one page.
-  const path = request.mode === 'navigate' ? '/' : url.pathname;
+  const path = request.mode === 'navigate' ? '/' : fileOf(url.pathname);
   if (!KEPT.has(path)) return;
   event.respondWith(
-    caches.open(CACHE).then((cache) => cache.match(path)).then((kept) => kept || fetch(request)),
+    caches.open(CACHE).then((cache) => cache.match(urlOf(path))).then((kept) => kept || fetch(request)),
   );
 });
 `;
