@@ -29,7 +29,7 @@ test('nothing secret reaches the output, and the generated signing key is readab
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 20_000);
       child.stdout.on('data', () => {
-        const found = /listening on (http:\/\/\S+)/.exec(output);
+        const found = /listening on (http:\/\/[^\s"]+)/.exec(output);
         if (found) {
           clearTimeout(timer);
           resolve(found[1]!);

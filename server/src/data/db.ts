@@ -29,6 +29,8 @@ export type Db = Queries & {
    * in-process cache must then not be used.
    */
   externalStamp(): Promise<number> | null;
+  /** Connections of a pool: open, checked out, and requests waiting for one (PostgreSQL). */
+  poolStats?(): { size: number; inUse: number; waiting: number };
   close(): Promise<void>;
 };
 
@@ -45,10 +47,21 @@ export const busyMessage = 'サーバーが混み合っています。しばら�
 /** Seconds a refused request is told to wait before trying again. */
 export const busyRetryAfterSeconds = 2;
 
+export type DatabaseErrorKind = 'busy' | 'unreachable' | 'full';
+
+let databaseErrorListener: ((kind: DatabaseErrorKind) => void) | null = null;
+/** Told of every database failure answered as busy (metrics, the log's down and back). */
+export function onDatabaseError(listener: (kind: DatabaseErrorKind) => void): void {
+  databaseErrorListener = listener;
+}
+
 /** The database is held elsewhere past the wait, or cannot be reached: busy, not broken. */
 export class DatabaseBusy extends ApiFailure {
-  constructor() {
+  readonly kind: DatabaseErrorKind;
+  constructor(kind: DatabaseErrorKind = 'busy') {
     super(503, busyMessage, { 'Retry-After': String(busyRetryAfterSeconds) });
+    this.kind = kind;
+    databaseErrorListener?.(kind);
   }
 }
 

@@ -46,8 +46,16 @@ function translated(error: unknown): unknown {
   if (code === '23505') {
     return new UniqueViolation((constraint && knownUnique.has(constraint) ? constraint : 'other') as UniqueIndex, message);
   }
-  if (isRaceLost(error) || isUnavailable(error)) return new DatabaseBusy();
+  if (isRaceLost(error)) return new DatabaseBusy('busy');
+  if (isUnavailable(error)) return new DatabaseBusy(unavailableKind(code));
   return error;
+}
+
+/** Disk full, held (a lock, a statement past its time, no connection free), or out of reach. */
+function unavailableKind(code: string | undefined): 'busy' | 'unreachable' | 'full' {
+  if (code === '53100') return 'full';
+  if (code === '55P03' || code === '57014' || code === '53300') return 'busy';
+  return 'unreachable';
 }
 
 /** `?` placeholders as PostgreSQL's `$1`, `$2`, …; the services' SQL holds no `?` of its own. */
@@ -180,6 +188,7 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     exclusive,
     // Several processes write; a cache of this one could not know their writes without asking.
     externalStamp: () => null,
+    poolStats: () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }
