@@ -7,6 +7,9 @@
 // from four worker threads, so that the client is not what limits. Where
 // PostgreSQL is installed, the same run puts the mixed load on it too (a private
 // cluster), with one instance and with two sharing the load (BENCH_POSTGRES=off skips it).
+// The mixed runs are made twice, with the request log and metrics off and on,
+// one after the other; and a fleet of 400 vehicles booked every day of a month
+// has its calendar read, compressed and not.
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,17 +38,20 @@ const MEASURE_MS = 5000;
 type Booking = { id: string; vehicleId: string; date: string };
 type Driver = { token: string; future: Booking; today: Booking | null };
 type Load =
-  | { kind: 'get'; base: string; path: string; headers: Record<string, string>; connections: number }
+  | { kind: 'get'; base: string; path: string; headers: Record<string, string>; connections: number; }
   | { kind: 'mix'; base: string; drivers: Driver[]; first: number; connections: number };
-type Result = { reads: number[]; writes: number[]; failures: number };
+type Result = { reads: number[]; writes: number[]; failures: number; bytes: number };
 
 function call(agent: Agent, base: string, method: string, path: string, headers: Record<string, string>, body?: string) {
   const { hostname, port } = new URL(base);
-  return new Promise<{ status: number; text: string }>((done, fail) => {
+  return new Promise<{ status: number; text: string; bytes: number }>((done, fail) => {
     const req = request({ host: hostname, port, method, path, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        done({ status: res.statusCode ?? 0, text: body.toString(), bytes: body.length });
+      });
     });
     req.on('error', fail);
     req.end(body);
@@ -58,6 +64,7 @@ async function generateLoad(load: Load): Promise<Result> {
   const reads: number[] = [];
   const writes: number[] = [];
   let failures = 0;
+  let bytes = 0;
   const measureFrom = Date.now() + WARMUP_MS;
   const stopAt = measureFrom + MEASURE_MS;
   const connection = async (index: number) => {
@@ -98,22 +105,24 @@ async function generateLoad(load: Load): Promise<Result> {
         }
       }
       const started = process.hrtime.bigint();
-      const { status } = await call(agent, load.base, method, path, headers, body);
+      const answer = await call(agent, load.base, method, path, headers, body);
+      const status = answer.status;
       if (Date.now() < measureFrom) continue;
+      bytes += answer.bytes;
       (isWrite ? writes : reads).push(Number(process.hrtime.bigint() - started) / 1e6);
       if (status !== 200) failures += 1;
     }
   };
   await Promise.all(Array.from({ length: load.connections }, (_, i) => connection(i)));
   agent.destroy();
-  return { reads, writes, failures };
+  return { reads, writes, failures, bytes };
 }
 
 const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 
-async function measure(load: (worker: number) => Load) {
+async function measure(load: (worker: number) => Load, workers = WORKERS) {
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, index) => {
+    Array.from({ length: workers }, (_, index) => {
       const worker = new Worker(new URL(import.meta.url), {
         workerData: load(index),
         execArgv: ['--disable-warning=ExperimentalWarning'],
@@ -135,6 +144,7 @@ async function measure(load: (worker: number) => Load) {
     writes: writes.length,
     count: reads.length + writes.length,
     failures: results.reduce((sum, r) => sum + r.failures, 0),
+    bytesPerAnswer: results.reduce((sum, r) => sum + r.bytes, 0) / Math.max(1, reads.length + writes.length),
   };
 }
 
@@ -243,7 +253,7 @@ async function driversOf(base: string, plan: Awaited<ReturnType<typeof layOut>>)
 }
 
 /** The mixed load on PostgreSQL: one instance, then two sharing the connections. */
-async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
+async function postgresFigures(): Promise<{ one: Figures; oneObserved: Figures; two: Figures }> {
   const cluster = await startCluster({ durable: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-pg-'));
   const running: ChildProcess[] = [];
@@ -253,8 +263,8 @@ async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
     const plan = await layOut(db);
     await db.close();
     const perWorker = CONNECTIONS / WORKERS;
-    const run = async (count: number, drivers: Driver[] | null) => {
-      const instances = await Promise.all(Array.from({ length: count }, () => startChild(dataDir, { DATABASE_URL: url })));
+    const run = async (count: number, drivers: Driver[] | null, env: Record<string, string> = quiet) => {
+      const instances = await Promise.all(Array.from({ length: count }, () => startChild(dataDir, { DATABASE_URL: url, ...env })));
       running.push(...instances.map((i) => i.child));
       const signedIn = drivers ?? (await driversOf(instances[0]!.base, plan));
       const figures = await measure((worker) => ({
@@ -269,11 +279,72 @@ async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
       return { figures, drivers: signedIn };
     };
     const one = await run(1, null);
+    const oneObserved = await run(1, one.drivers, observed);
     const two = await run(2, one.drivers);
-    return { one: one.figures, two: two.figures };
+    return { one: one.figures, oneObserved: oneObserved.figures, two: two.figures };
   } finally {
     await Promise.all(running.map(stopChild));
     cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The request log and metrics off, and on as in production (the log read from the pipe and dropped). */
+const quiet = { LOG_LEVEL: 'silent' };
+const observed = { LOG_LEVEL: 'info', METRICS_TOKEN: 'bench-metrics-token-0123456789' };
+
+const CALENDAR_VEHICLES = 400;
+
+/** A fleet of 400 vehicles, every one booked every day of next month: that month's calendar, compressed and not. */
+async function calendarFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-calendar-'));
+  const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
+  const now = new Date();
+  await seedDatabase(db, { now });
+  const [year, month] = jstDay(now).split('-').map(Number) as [number, number];
+  const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
+  const days = new Date(Date.UTC(Number(next.slice(0, 4)), Number(next.slice(5, 7)), 0)).getUTCDate();
+  const at = now.toISOString();
+  await db.transaction(async (tx) => {
+    const users = await tx.all<{ id: string }>('SELECT id FROM users ORDER BY email');
+    for (let v = 0; v < CALENDAR_VEHICLES; v += 1) {
+      const vehicleId = randomUUID();
+      await tx.run(
+        `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
+        vehicleId,
+        `社用車 ${v + 1}`,
+        `品川 500 さ ${String(v + 1).padStart(4, '0')}`,
+        1000 + v,
+      );
+      for (let d = 1; d <= days; d += 1) {
+        await tx.run(
+          `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
+          randomUUID(),
+          vehicleId,
+          `${next}-${String(d).padStart(2, '0')}`,
+          `運転者 ${(v * 31 + d) % 97}`,
+          d % 3 === 0 ? '顧客訪問（横浜方面）' : null,
+          users[(v + d) % users.length]!.id,
+          at,
+          at,
+        );
+      }
+    }
+  });
+  await db.close();
+  const { base, child } = await startChild(dataDir, quiet);
+  try {
+    const token = await signIn(base, 'driver1@example.com');
+    const path = `/api/reservations?month=${next}`;
+    const read = (encoding: string | null) =>
+      measure(
+        () => ({ kind: 'get', base, path, headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) }, connections: 4 }),
+        4,
+      );
+    return { days, plain: await read(null), gzip: await read('gzip'), br: await read('gzip, deflate, br') };
+  } finally {
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -285,7 +356,7 @@ async function main() {
   await db.close();
   let running: ChildProcess | null = null;
   try {
-    const { base, child } = await startChild(dataDir, {});
+    const { base, child } = await startChild(dataDir, quiet);
     running = child;
     const drivers = await driversOf(base, plan);
     const tokens = drivers.map((d) => d.token);
@@ -305,12 +376,19 @@ async function main() {
     await stopChild(child);
     running = null;
 
-    const uncachedServer = await startChild(dataDir, { CACHES: 'off' });
-    running = uncachedServer.child;
-    const uncached = await measure(mix(uncachedServer.base));
-    await stopChild(uncachedServer.child);
-    running = null;
+    const mixedOn = async (env: Record<string, string>) => {
+      const server = await startChild(dataDir, env);
+      running = server.child;
+      const figures = await measure(mix(server.base));
+      await stopChild(server.child);
+      running = null;
+      return figures;
+    };
+    const cachedObserved = await mixedOn(observed);
+    const uncached = await mixedOn({ ...quiet, CACHES: 'off' });
+    const uncachedObserved = await mixedOn({ ...observed, CACHES: 'off' });
     const postgres = postgresBin() && process.env.BENCH_POSTGRES !== 'off' ? await postgresFigures() : null;
+    const calendar = await calendarFigures();
 
     const row = (name: string, r: Figures) =>
       `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${r.readP99.toFixed(2).padStart(6)} ms` +
@@ -325,14 +403,24 @@ async function main() {
     console.log(`GET /api/trips answers ${overview.trips.length} records and ${overview.reservations.length} of today's bookings for driver1`);
     console.log(row('GET /health', health));
     console.log(row('GET /api/trips, one driver alone', alone));
+    const cost = (off: Figures, on: Figures) => `${(((on.perSecond - off.perSecond) / off.perSecond) * 100).toFixed(1)}%`;
     console.log(row('200 drivers mixed, caches on', cached));
+    console.log(row('  the same, log and metrics on', cachedObserved) + `   ${cost(cached, cachedObserved)}`);
     console.log(row('200 drivers mixed, caches off', uncached));
+    console.log(row('  the same, log and metrics on', uncachedObserved) + `   ${cost(uncached, uncachedObserved)}`);
     console.log(`overview reads per second : /health = ${ratio(alone)} alone, ${ratio(cached)} mixed with caches, ${ratio(uncached)} without`);
     console.log(`a booking request from 2000-01-01 to 2099-12-31 is refused in ${refusal.toFixed(2)} ms (mean of 100, one at a time)`);
     if (postgres) {
       console.log(row('PostgreSQL, one instance', postgres.one));
+      console.log(row('  the same, log and metrics on', postgres.oneObserved) + `   ${cost(postgres.one, postgres.oneObserved)}`);
       console.log(row('PostgreSQL, two instances', postgres.two));
       console.log(`two PostgreSQL instances serve ${(postgres.two.perSecond / postgres.one.perSecond).toFixed(2)}× the requests of one`);
+    }
+    console.log(`the calendar of ${CALENDAR_VEHICLES} vehicles booked every day of a ${calendar.days}-day month, 16 connections:`);
+    for (const [name, r] of [['uncompressed', calendar.plain], ['gzip', calendar.gzip], ['brotli', calendar.br]] as const) {
+      console.log(
+        `  ${name.padEnd(13)} ${(r.bytesPerAnswer / 1e6).toFixed(2).padStart(6)} MB on the wire   ${r.perSecond.toFixed(1).padStart(6)} answers/s   p99 ${r.readP99.toFixed(0)} ms   (${r.failures} not 200)`,
+      );
     }
   } finally {
     if (running) await stopChild(running);

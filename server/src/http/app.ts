@@ -53,7 +53,7 @@ export async function createContext(
   return {
     config,
     db,
-    requests: createRequestTracker(),
+    requests: createRequestTracker({ metrics: config.metricsToken !== null }),
     clock,
     ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),

@@ -38,7 +38,8 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => unknown;
 
-export function createRequestTracker() {
+/** `metrics`: whether requests are counted for /metrics (off while no one may read them). */
+export function createRequestTracker(options: { metrics: boolean } = { metrics: true }) {
   let inFlight = 0;
   let draining = false;
   let idleWaiters: Array<() => void> = [];
@@ -114,8 +115,10 @@ export function createRequestTracker() {
           const method = METHODS.has(req.method ?? '') ? req.method! : 'OTHER';
           const route = scope.route ?? 'unmatched';
           const status = res.headersSent ? res.statusCode : 0;
-          httpRequests.inc({ method, route, status });
-          httpDuration.observe({ method, route, status }, seconds);
+          if (options.metrics) {
+            httpRequests.inc({ method, route, status });
+            httpDuration.observe({ method, route, status }, seconds);
+          }
           logEvent(finished ? 'info' : 'warn', finished ? 'request' : 'request-cut', {
             requestId,
             method,
