@@ -23,6 +23,9 @@ import { jstDay, addDays } from '../src/services/jst.ts';
 import { defaultDemoPassword, seedDatabase } from '../src/services/seed.ts';
 import { createDatabase, postgresBin, startCluster } from '../test/postgres-cluster.ts';
 import { startChild, stopChild } from './backend.ts';
+import pino from 'pino';
+import { configureLogging, logEvent } from '../src/ops/log.ts';
+import { httpDuration, httpRequests } from '../src/ops/metrics.ts';
 
 const DRIVERS = 200;
 /** Vehicles added to the demo fleet, each booked today by one of the drivers. */
@@ -121,6 +124,7 @@ async function generateLoad(load: Load): Promise<Result> {
 const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 
 async function measure(load: (worker: number) => Load, workers = WORKERS) {
+  process.stderr.write('.');
   const results = await Promise.all(
     Array.from({ length: workers }, (_, index) => {
       const worker = new Worker(new URL(import.meta.url), {
@@ -243,6 +247,21 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
+/** Two runs of the same load as one: rates and p99s averaged, counts added. */
+function mean(a: Figures, b: Figures): Figures {
+  const avg = (x: number, y: number) => (x + y) / 2;
+  return {
+    perSecond: avg(a.perSecond, b.perSecond),
+    readsPerSecond: avg(a.readsPerSecond, b.readsPerSecond),
+    readP99: avg(a.readP99, b.readP99),
+    writeP99: avg(a.writeP99, b.writeP99),
+    writes: a.writes + b.writes,
+    count: a.count + b.count,
+    failures: a.failures + b.failures,
+    bytesPerAnswer: avg(a.bytesPerAnswer, b.bytesPerAnswer),
+  };
+}
+
 /** Signs every planned driver in, a few at a time, as drivers arriving in the morning would. */
 async function driversOf(base: string, plan: Awaited<ReturnType<typeof layOut>>): Promise<Driver[]> {
   const tokens: string[] = [];
@@ -280,8 +299,10 @@ async function postgresFigures(): Promise<{ one: Figures; oneObserved: Figures; 
     };
     const one = await run(1, null);
     const oneObserved = await run(1, one.drivers, observed);
+    const oneAgain = await run(1, one.drivers);
+    const oneObservedAgain = await run(1, one.drivers, observed);
     const two = await run(2, one.drivers);
-    return { one: one.figures, oneObserved: oneObserved.figures, two: two.figures };
+    return { one: mean(one.figures, oneAgain.figures), oneObserved: mean(oneObserved.figures, oneObservedAgain.figures), two: two.figures };
   } finally {
     await Promise.all(running.map(stopChild));
     cluster.stop();
@@ -290,7 +311,7 @@ async function postgresFigures(): Promise<{ one: Figures; oneObserved: Figures; 
 }
 
 /** The request log and metrics off, and on as in production (the log read from the pipe and dropped). */
-const quiet = { LOG_LEVEL: 'silent' };
+const quiet = { LOG_LEVEL: 'error' };
 const observed = { LOG_LEVEL: 'info', METRICS_TOKEN: 'bench-metrics-token-0123456789' };
 
 const CALENDAR_VEHICLES = 400;
@@ -349,7 +370,26 @@ async function calendarFigures() {
   }
 }
 
+/** What one request's log line and metrics cost the event loop, measured in this process (the line to /dev/null). */
+function perRequestCost(): { logUs: number; metricsUs: number } {
+  configureLogging({ level: 'info', instance: 'bench-1' }, pino.destination({ dest: '/dev/null', sync: false, minLength: 8192 }));
+  const rounds = 200_000;
+  const fields = { method: 'GET', route: '/api/trips', status: 200 };
+  let started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) logEvent('info', 'request', { requestId: randomUUID(), ...fields, durationMs: 1.2, bytes: 1234 });
+  const logUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) {
+    httpRequests.inc(fields);
+    httpDuration.observe(fields, 0.0012);
+  }
+  const metricsUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  configureLogging({ level: 'silent', instance: 'bench-1' });
+  return { logUs, metricsUs };
+}
+
 async function main() {
+  const cost = perRequestCost();
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
   const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
   const plan = await layOut(db);
@@ -384,9 +424,15 @@ async function main() {
       running = null;
       return figures;
     };
-    const cachedObserved = await mixedOn(observed);
-    const uncached = await mixedOn({ ...quiet, CACHES: 'off' });
-    const uncachedObserved = await mixedOn({ ...observed, CACHES: 'off' });
+    // Off and on in turn, twice, so that a shared machine's moods fall on both alike.
+    const cachedRuns = [cached];
+    for (const env of [observed, quiet, observed]) cachedRuns.push(await mixedOn(env));
+    const cachedBoth = mean(cachedRuns[0]!, cachedRuns[2]!);
+    const cachedObserved = mean(cachedRuns[1]!, cachedRuns[3]!);
+    const uncachedRuns = [];
+    for (const env of [quiet, observed, quiet, observed]) uncachedRuns.push(await mixedOn({ ...env, CACHES: 'off' }));
+    const uncached = mean(uncachedRuns[0]!, uncachedRuns[2]!);
+    const uncachedObserved = mean(uncachedRuns[1]!, uncachedRuns[3]!);
     const postgres = postgresBin() && process.env.BENCH_POSTGRES !== 'off' ? await postgresFigures() : null;
     const calendar = await calendarFigures();
 
@@ -403,16 +449,17 @@ async function main() {
     console.log(`GET /api/trips answers ${overview.trips.length} records and ${overview.reservations.length} of today's bookings for driver1`);
     console.log(row('GET /health', health));
     console.log(row('GET /api/trips, one driver alone', alone));
-    const cost = (off: Figures, on: Figures) => `${(((on.perSecond - off.perSecond) / off.perSecond) * 100).toFixed(1)}%`;
-    console.log(row('200 drivers mixed, caches on', cached));
-    console.log(row('  the same, log and metrics on', cachedObserved) + `   ${cost(cached, cachedObserved)}`);
+    const change = (off: Figures, on: Figures) => `${(((on.perSecond - off.perSecond) / off.perSecond) * 100).toFixed(1)}%`;
+    console.log(row('200 drivers mixed, caches on', cachedBoth));
+    console.log(row('  the same, log and metrics on', cachedObserved) + `   ${change(cachedBoth, cachedObserved)}`);
     console.log(row('200 drivers mixed, caches off', uncached));
-    console.log(row('  the same, log and metrics on', uncachedObserved) + `   ${cost(uncached, uncachedObserved)}`);
+    console.log(row('  the same, log and metrics on', uncachedObserved) + `   ${change(uncached, uncachedObserved)}`);
+    console.log(`one request's log line costs ${cost.logUs.toFixed(1)} µs of the event loop and its metrics ${cost.metricsUs.toFixed(1)} µs (in process)`);
     console.log(`overview reads per second : /health = ${ratio(alone)} alone, ${ratio(cached)} mixed with caches, ${ratio(uncached)} without`);
     console.log(`a booking request from 2000-01-01 to 2099-12-31 is refused in ${refusal.toFixed(2)} ms (mean of 100, one at a time)`);
     if (postgres) {
       console.log(row('PostgreSQL, one instance', postgres.one));
-      console.log(row('  the same, log and metrics on', postgres.oneObserved) + `   ${cost(postgres.one, postgres.oneObserved)}`);
+      console.log(row('  the same, log and metrics on', postgres.oneObserved) + `   ${change(postgres.one, postgres.oneObserved)}`);
       console.log(row('PostgreSQL, two instances', postgres.two));
       console.log(`two PostgreSQL instances serve ${(postgres.two.perSecond / postgres.one.perSecond).toFixed(2)}× the requests of one`);
     }

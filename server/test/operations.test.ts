@@ -115,7 +115,8 @@ describe('a running instance', () => {
     }
     // Also on an answer that is no API's.
     assert.match((await get(`${server.url}/health`)).headers.get('x-request-id') ?? '', /^[0-9a-f-]{36}$/);
-    await pause(200);
+    // The log is written in blocks, at least every 200 ms.
+    await pause(700);
     const lines = server.lines();
     const start = lines.find((line) => line.event === 'listening');
     assert.equal(start?.instance, 'api-7');

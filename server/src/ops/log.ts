@@ -21,8 +21,9 @@ function build(settings: LogSettings, destination?: DestinationStream): Logger {
       formatters: { level: (label) => ({ level: label }) },
       messageKey: 'msg',
     },
-    // Written in the background: a request does not wait on the terminal or the pipe.
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    // Written in the background, in blocks of a few lines and at least every 200 ms:
+    // a request does not wait on the terminal or the pipe, nor pays a write of its own.
+    destination ?? pino.destination({ dest: 1, sync: false, minLength: 8192, periodicFlush: 200 }),
   );
 }
 
