@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Db } from '../src/data/db.ts';
+import { readiness } from '../src/ops/health.ts';
 import { databaseEnv, password, publishableKey, startTestServer } from './helpers.ts';
 
 const mainScript = new URL('../src/main.ts', import.meta.url).pathname;
@@ -238,6 +240,22 @@ describe('a stop signal', () => {
 });
 
 describe('readiness', () => {
+  test('a database that does not answer within 2 s, or fails, is not ready; draining comes first', async () => {
+    const dbAnswering = (get: () => Promise<unknown>) => ({ get }) as unknown as Db;
+    const keys = async () => true;
+    const cases: [string, Db, boolean, unknown][] = [
+      ['answers', dbAnswering(async () => ({ one: 1 })), false, { ready: true }],
+      ['never answers', dbAnswering(() => new Promise(() => undefined)), false, { ready: false, reason: 'database' }],
+      ['fails', dbAnswering(async () => Promise.reject(new Error('down'))), false, { ready: false, reason: 'database' }],
+      ['answers, but draining', dbAnswering(async () => ({ one: 1 })), true, { ready: false, reason: 'draining' }],
+    ];
+    for (const [name, db, draining, expected] of cases) {
+      const started = Date.now();
+      assert.deepEqual(await readiness({ draining, db, keysReady: keys }), expected, name);
+      assert.ok(Date.now() - started < 2500, `${name}: answered within the bound`);
+    }
+  });
+
   test('/metrics is not found while no metrics token is set', async () => {
     const server = await startTestServer();
     try {

@@ -11,7 +11,7 @@ const DATABASE_CHECK_MS = 2000;
 const PROBE_EVERY_MS = 1000;
 
 const within = <T>(ms: number, work: Promise<T>): Promise<T | 'late'> =>
-  Promise.race([work, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms).unref())]);
+  Promise.race([work, new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms))]);
 
 async function databaseAnswers(db: Db): Promise<boolean> {
   try {
