@@ -221,7 +221,18 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
 
 async function signIn(base: string, email: string): Promise<string> {
   const agent = new Agent({ keepAlive: false });
-  const answer = await call(
+  let answer = await signInOnce(agent, base, email);
+  // A busy answer (a loaded machine) is what the app retries too.
+  for (let tries = 0; answer.status === 503 && tries < 5; tries += 1) {
+    await new Promise((done) => setTimeout(done, 1000));
+    answer = await signInOnce(agent, base, email);
+  }
+  if (answer.status !== 200) throw new Error(`sign-in of ${email}: ${answer.status} ${answer.text}`);
+  return (JSON.parse(answer.text) as { access_token: string }).access_token;
+}
+
+function signInOnce(agent: Agent, base: string, email: string) {
+  return call(
     agent,
     base,
     'POST',
@@ -229,8 +240,6 @@ async function signIn(base: string, email: string): Promise<string> {
     { apikey: devPublishableKey, 'content-type': 'application/json' },
     JSON.stringify({ email, password: process.env.DEMO_PASSWORD || defaultDemoPassword }),
   );
-  if (answer.status !== 200) throw new Error(`sign-in of ${email}: ${answer.status} ${answer.text}`);
-  return (JSON.parse(answer.text) as { access_token: string }).access_token;
 }
 
 /** Mean wall time of a booking request spanning a hundred years, one at a time. */
