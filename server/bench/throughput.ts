@@ -325,15 +325,20 @@ const observed = { LOG_LEVEL: 'info', METRICS_TOKEN: 'bench-metrics-token-012345
 
 const CALENDAR_VEHICLES = 400;
 
-/** A fleet of 400 vehicles, every one booked every day of next month: that month's calendar, compressed and not. */
+/** A fleet of 400 vehicles, every one booked every day of a 31-day month: that month's calendar, compressed and not. */
 async function calendarFigures() {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-calendar-'));
   const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
   const now = new Date();
   await seedDatabase(db, { now });
-  const [year, month] = jstDay(now).split('-').map(Number) as [number, number];
-  const next = month === 12 ? `${year + 1}-01` : `${year}-${String(month + 1).padStart(2, '0')}`;
-  const days = new Date(Date.UTC(Number(next.slice(0, 4)), Number(next.slice(5, 7)), 0)).getUTCDate();
+  // The first month of 31 days after this one.
+  let [year, month] = jstDay(now).split('-').map(Number) as [number, number];
+  const daysOf = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+  do {
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  } while (daysOf(year, month) !== 31);
+  const next = `${year}-${String(month).padStart(2, '0')}`;
+  const days = daysOf(year, month);
   const at = now.toISOString();
   await db.transaction(async (tx) => {
     const users = await tx.all<{ id: string }>('SELECT id FROM users ORDER BY email');
