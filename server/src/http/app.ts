@@ -41,13 +41,16 @@ export async function createContext(
   const opened = await openDatabase(config.database);
   const watch = watchDatabase(opened);
   watchPool(() => opened.poolStats?.() ?? null);
-  const db = commitsOnlyForPresentClients({
+  const db = {
     ...opened,
     close: async () => {
       watch.close();
       await opened.close();
     },
-  });
+  };
+  // The records' writes are not committed for a client that has gone. The sign-in
+  // bookkeeping and the sessions are: a failure counts, a rotated token has its reuse window.
+  const records = commitsOnlyForPresentClients(db);
   const clock = options.clock ?? (() => new Date());
   const changes = createOverviewChanges();
   return {
@@ -58,8 +61,8 @@ export async function createContext(
     ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db),
     drivers: createDriverDirectory(db),
-    trips: createTripService(db, clock, changes, { cache: config.caches }),
-    reservations: createReservationService(db, clock, changes),
+    trips: createTripService(records, clock, changes, { cache: config.caches }),
+    reservations: createReservationService(records, clock, changes),
     ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs, workers: config.ocrWorkers ?? undefined }),
   };
 }
