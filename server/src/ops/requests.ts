@@ -42,7 +42,7 @@ type Listener = (req: IncomingMessage, res: ServerResponse) => unknown;
 export function createRequestTracker(options: { metrics: boolean } = { metrics: true }) {
   let inFlight = 0;
   let draining = false;
-  let idleWaiters: Array<() => void> = [];
+  let idleWaiters: (() => void)[] = [];
   const open = new Set<ServerResponse>();
 
   function settle(): void {
