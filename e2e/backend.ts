@@ -19,7 +19,8 @@ export async function startBackend(serverDir: string, options: BackendOptions = 
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-'));
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: options.ocr ? 'on' : 'off', ...options.env },
+    // Stopped without the drain's wait, and without a log line per request.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: options.ocr ? 'on' : 'off', DRAIN_WAIT_S: '0', LOG_LEVEL: 'warn', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((done, fail) => {

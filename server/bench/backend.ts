@@ -11,16 +11,22 @@ export function startChild(
 ): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', ...env },
+    // Stopped at once (no drain wait) and quiet unless the caller's env says otherwise.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', DRAIN_WAIT_S: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found?.[1]) done({ base: found[1], child });
-    });
+      const found = /listening on (http:\/\/[^\s"]+)/.exec(output);
+      if (!found?.[1]) return;
+      // The log goes on: read and dropped, so that the pipe never fills.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      done({ base: found[1], child });
+    };
+    child.stdout!.on('data', read);
     child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
 }

@@ -7,6 +7,9 @@
 // from four worker threads, so that the client is not what limits. Where
 // PostgreSQL is installed, the same run puts the mixed load on it too (a private
 // cluster), with one instance and with two sharing the load (BENCH_POSTGRES=off skips it).
+// The mixed runs are made twice, with the request log and metrics off and on,
+// one after the other; and a fleet of 400 vehicles booked every day of a month
+// has its calendar read, compressed and not.
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +23,9 @@ import { jstDay, addDays } from '../src/services/jst.ts';
 import { defaultDemoPassword, seedDatabase } from '../src/services/seed.ts';
 import { createDatabase, postgresBin, startCluster } from '../test/postgres-cluster.ts';
 import { startChild, stopChild } from './backend.ts';
+import pino from 'pino';
+import { configureLogging, logEvent } from '../src/ops/log.ts';
+import { httpDuration, httpRequests } from '../src/ops/metrics.ts';
 
 const DRIVERS = 200;
 /** Vehicles added to the demo fleet, each booked today by one of the drivers. */
@@ -35,17 +41,20 @@ const MEASURE_MS = 5000;
 type Booking = { id: string; vehicleId: string; date: string };
 type Driver = { token: string; future: Booking; today: Booking | null };
 type Load =
-  | { kind: 'get'; base: string; path: string; headers: Record<string, string>; connections: number }
+  | { kind: 'get'; base: string; path: string; headers: Record<string, string>; connections: number; }
   | { kind: 'mix'; base: string; drivers: Driver[]; first: number; connections: number };
-type Result = { reads: number[]; writes: number[]; failures: number };
+type Result = { reads: number[]; writes: number[]; failures: number; bytes: number };
 
 function call(agent: Agent, base: string, method: string, path: string, headers: Record<string, string>, body?: string) {
   const { hostname, port } = new URL(base);
-  return new Promise<{ status: number; text: string }>((done, fail) => {
+  return new Promise<{ status: number; text: string; bytes: number }>((done, fail) => {
     const req = request({ host: hostname, port, method, path, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        done({ status: res.statusCode ?? 0, text: body.toString(), bytes: body.length });
+      });
     });
     req.on('error', fail);
     req.end(body);
@@ -58,6 +67,7 @@ async function generateLoad(load: Load): Promise<Result> {
   const reads: number[] = [];
   const writes: number[] = [];
   let failures = 0;
+  let bytes = 0;
   const measureFrom = Date.now() + WARMUP_MS;
   const stopAt = measureFrom + MEASURE_MS;
   const connection = async (index: number) => {
@@ -98,22 +108,25 @@ async function generateLoad(load: Load): Promise<Result> {
         }
       }
       const started = process.hrtime.bigint();
-      const { status } = await call(agent, load.base, method, path, headers, body);
+      const answer = await call(agent, load.base, method, path, headers, body);
+      const status = answer.status;
       if (Date.now() < measureFrom) continue;
+      bytes += answer.bytes;
       (isWrite ? writes : reads).push(Number(process.hrtime.bigint() - started) / 1e6);
       if (status !== 200) failures += 1;
     }
   };
   await Promise.all(Array.from({ length: load.connections }, (_, i) => connection(i)));
   agent.destroy();
-  return { reads, writes, failures };
+  return { reads, writes, failures, bytes };
 }
 
 const p99 = (sorted: number[]) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 
-async function measure(load: (worker: number) => Load) {
+async function measure(load: (worker: number) => Load, workers = WORKERS) {
+  process.stderr.write('.');
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, (_, index) => {
+    Array.from({ length: workers }, (_, index) => {
       const worker = new Worker(new URL(import.meta.url), {
         workerData: load(index),
         execArgv: ['--disable-warning=ExperimentalWarning'],
@@ -135,6 +148,7 @@ async function measure(load: (worker: number) => Load) {
     writes: writes.length,
     count: reads.length + writes.length,
     failures: results.reduce((sum, r) => sum + r.failures, 0),
+    bytesPerAnswer: results.reduce((sum, r) => sum + r.bytes, 0) / Math.max(1, reads.length + writes.length),
   };
 }
 
@@ -207,7 +221,18 @@ async function layOut(db: Db): Promise<{ email: string; future: Booking; today: 
 
 async function signIn(base: string, email: string): Promise<string> {
   const agent = new Agent({ keepAlive: false });
-  const answer = await call(
+  let answer = await signInOnce(agent, base, email);
+  // A busy answer (a loaded machine) is what the app retries too.
+  for (let tries = 0; answer.status === 503 && tries < 5; tries += 1) {
+    await new Promise((done) => setTimeout(done, 1000));
+    answer = await signInOnce(agent, base, email);
+  }
+  if (answer.status !== 200) throw new Error(`sign-in of ${email}: ${answer.status} ${answer.text}`);
+  return (JSON.parse(answer.text) as { access_token: string }).access_token;
+}
+
+function signInOnce(agent: Agent, base: string, email: string) {
+  return call(
     agent,
     base,
     'POST',
@@ -215,8 +240,6 @@ async function signIn(base: string, email: string): Promise<string> {
     { apikey: devPublishableKey, 'content-type': 'application/json' },
     JSON.stringify({ email, password: process.env.DEMO_PASSWORD || defaultDemoPassword }),
   );
-  if (answer.status !== 200) throw new Error(`sign-in of ${email}: ${answer.status} ${answer.text}`);
-  return (JSON.parse(answer.text) as { access_token: string }).access_token;
 }
 
 /** Mean wall time of a booking request spanning a hundred years, one at a time. */
@@ -233,6 +256,21 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
+/** Two runs of the same load as one: rates and p99s averaged, counts added. */
+function mean(a: Figures, b: Figures): Figures {
+  const avg = (x: number, y: number) => (x + y) / 2;
+  return {
+    perSecond: avg(a.perSecond, b.perSecond),
+    readsPerSecond: avg(a.readsPerSecond, b.readsPerSecond),
+    readP99: avg(a.readP99, b.readP99),
+    writeP99: avg(a.writeP99, b.writeP99),
+    writes: a.writes + b.writes,
+    count: a.count + b.count,
+    failures: a.failures + b.failures,
+    bytesPerAnswer: avg(a.bytesPerAnswer, b.bytesPerAnswer),
+  };
+}
+
 /** Signs every planned driver in, a few at a time, as drivers arriving in the morning would. */
 async function driversOf(base: string, plan: Awaited<ReturnType<typeof layOut>>): Promise<Driver[]> {
   const tokens: string[] = [];
@@ -243,7 +281,7 @@ async function driversOf(base: string, plan: Awaited<ReturnType<typeof layOut>>)
 }
 
 /** The mixed load on PostgreSQL: one instance, then two sharing the connections. */
-async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
+async function postgresFigures(): Promise<{ one: Figures; oneObserved: Figures; two: Figures }> {
   const cluster = await startCluster({ durable: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-pg-'));
   const running: ChildProcess[] = [];
@@ -253,8 +291,8 @@ async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
     const plan = await layOut(db);
     await db.close();
     const perWorker = CONNECTIONS / WORKERS;
-    const run = async (count: number, drivers: Driver[] | null) => {
-      const instances = await Promise.all(Array.from({ length: count }, () => startChild(dataDir, { DATABASE_URL: url })));
+    const run = async (count: number, drivers: Driver[] | null, env: Record<string, string> = quiet) => {
+      const instances = await Promise.all(Array.from({ length: count }, () => startChild(dataDir, { DATABASE_URL: url, ...env })));
       running.push(...instances.map((i) => i.child));
       const signedIn = drivers ?? (await driversOf(instances[0]!.base, plan));
       const figures = await measure((worker) => ({
@@ -269,8 +307,11 @@ async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
       return { figures, drivers: signedIn };
     };
     const one = await run(1, null);
+    const oneObserved = await run(1, one.drivers, observed);
+    const oneAgain = await run(1, one.drivers);
+    const oneObservedAgain = await run(1, one.drivers, observed);
     const two = await run(2, one.drivers);
-    return { one: one.figures, two: two.figures };
+    return { one: mean(one.figures, oneAgain.figures), oneObserved: mean(oneObserved.figures, oneObservedAgain.figures), two: two.figures };
   } finally {
     await Promise.all(running.map(stopChild));
     cluster.stop();
@@ -278,14 +319,98 @@ async function postgresFigures(): Promise<{ one: Figures; two: Figures }> {
   }
 }
 
+/** The request log and metrics off, and on as in production (the log read from the pipe and dropped). */
+const quiet = { LOG_LEVEL: 'error' };
+const observed = { LOG_LEVEL: 'info', METRICS_TOKEN: 'bench-metrics-token-0123456789' };
+
+const CALENDAR_VEHICLES = 400;
+
+/** A fleet of 400 vehicles, every one booked every day of a 31-day month: that month's calendar, compressed and not. */
+async function calendarFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-calendar-'));
+  const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
+  const now = new Date();
+  await seedDatabase(db, { now });
+  // The first month of 31 days after this one.
+  let [year, month] = jstDay(now).split('-').map(Number) as [number, number];
+  const daysOf = (y: number, m: number) => new Date(Date.UTC(y, m, 0)).getUTCDate();
+  do {
+    [year, month] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  } while (daysOf(year, month) !== 31);
+  const next = `${year}-${String(month).padStart(2, '0')}`;
+  const days = daysOf(year, month);
+  const at = now.toISOString();
+  await db.transaction(async (tx) => {
+    const users = await tx.all<{ id: string }>('SELECT id FROM users ORDER BY email');
+    for (let v = 0; v < CALENDAR_VEHICLES; v += 1) {
+      const vehicleId = randomUUID();
+      await tx.run(
+        `INSERT INTO vehicles (id, vehicle_name, vehicle_number, vehicle_type, status, sort_order) VALUES (?, ?, ?, 'FLEET', 'AVAILABLE', ?)`,
+        vehicleId,
+        `社用車 ${v + 1}`,
+        `品川 500 さ ${String(v + 1).padStart(4, '0')}`,
+        1000 + v,
+      );
+      for (let d = 1; d <= days; d += 1) {
+        await tx.run(
+          `INSERT INTO reservations (id, vehicle_id, date, display_name, purpose, status, registered_by_user_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 'RESERVED', ?, ?, ?)`,
+          randomUUID(),
+          vehicleId,
+          `${next}-${String(d).padStart(2, '0')}`,
+          `運転者 ${(v * 31 + d) % 97}`,
+          d % 3 === 0 ? '顧客訪問（横浜方面）' : null,
+          users[(v + d) % users.length]!.id,
+          at,
+          at,
+        );
+      }
+    }
+  });
+  await db.close();
+  const { base, child } = await startChild(dataDir, quiet);
+  try {
+    const token = await signIn(base, 'driver1@example.com');
+    const path = `/api/reservations?month=${next}`;
+    const read = (encoding: string | null) =>
+      measure(
+        () => ({ kind: 'get', base, path, headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) }, connections: 4 }),
+        4,
+      );
+    return { days, plain: await read(null), gzip: await read('gzip'), br: await read('gzip, deflate, br') };
+  } finally {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** What one request's log line and metrics cost the event loop, measured in this process (the line to /dev/null). */
+function perRequestCost(): { logUs: number; metricsUs: number } {
+  configureLogging({ level: 'info', instance: 'bench-1' }, pino.destination({ dest: '/dev/null', sync: false, minLength: 8192 }));
+  const rounds = 200_000;
+  const fields = { method: 'GET', route: '/api/trips', status: 200 };
+  let started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) logEvent('info', 'request', { requestId: randomUUID(), ...fields, durationMs: 1.2, bytes: 1234 });
+  const logUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i += 1) {
+    httpRequests.inc(fields);
+    httpDuration.observe(fields, 0.0012);
+  }
+  const metricsUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
+  configureLogging({ level: 'silent', instance: 'bench-1' });
+  return { logUs, metricsUs };
+}
+
 async function main() {
+  const cost = perRequestCost();
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-bench-'));
   const db = await openDatabase({ url: null, file: join(dataDir, 'karunoa.db'), poolSize: 1, writeWaitMs: patientWriteWaitMs });
   const plan = await layOut(db);
   await db.close();
   let running: ChildProcess | null = null;
   try {
-    const { base, child } = await startChild(dataDir, {});
+    const { base, child } = await startChild(dataDir, quiet);
     running = child;
     const drivers = await driversOf(base, plan);
     const tokens = drivers.map((d) => d.token);
@@ -305,12 +430,25 @@ async function main() {
     await stopChild(child);
     running = null;
 
-    const uncachedServer = await startChild(dataDir, { CACHES: 'off' });
-    running = uncachedServer.child;
-    const uncached = await measure(mix(uncachedServer.base));
-    await stopChild(uncachedServer.child);
-    running = null;
+    const mixedOn = async (env: Record<string, string>) => {
+      const server = await startChild(dataDir, env);
+      running = server.child;
+      const figures = await measure(mix(server.base));
+      await stopChild(server.child);
+      running = null;
+      return figures;
+    };
+    // Off and on in turn, twice, so that a shared machine's moods fall on both alike.
+    const cachedRuns = [cached];
+    for (const env of [observed, quiet, observed]) cachedRuns.push(await mixedOn(env));
+    const cachedBoth = mean(cachedRuns[0]!, cachedRuns[2]!);
+    const cachedObserved = mean(cachedRuns[1]!, cachedRuns[3]!);
+    const uncachedRuns = [];
+    for (const env of [quiet, observed, quiet, observed]) uncachedRuns.push(await mixedOn({ ...env, CACHES: 'off' }));
+    const uncached = mean(uncachedRuns[0]!, uncachedRuns[2]!);
+    const uncachedObserved = mean(uncachedRuns[1]!, uncachedRuns[3]!);
     const postgres = postgresBin() && process.env.BENCH_POSTGRES !== 'off' ? await postgresFigures() : null;
+    const calendar = await calendarFigures();
 
     const row = (name: string, r: Figures) =>
       `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${r.readP99.toFixed(2).padStart(6)} ms` +
@@ -325,14 +463,25 @@ async function main() {
     console.log(`GET /api/trips answers ${overview.trips.length} records and ${overview.reservations.length} of today's bookings for driver1`);
     console.log(row('GET /health', health));
     console.log(row('GET /api/trips, one driver alone', alone));
-    console.log(row('200 drivers mixed, caches on', cached));
+    const change = (off: Figures, on: Figures) => `${(((on.perSecond - off.perSecond) / off.perSecond) * 100).toFixed(1)}%`;
+    console.log(row('200 drivers mixed, caches on', cachedBoth));
+    console.log(row('  the same, log and metrics on', cachedObserved) + `   ${change(cachedBoth, cachedObserved)}`);
     console.log(row('200 drivers mixed, caches off', uncached));
+    console.log(row('  the same, log and metrics on', uncachedObserved) + `   ${change(uncached, uncachedObserved)}`);
+    console.log(`one request's log line costs ${cost.logUs.toFixed(1)} µs of the event loop and its metrics ${cost.metricsUs.toFixed(1)} µs (in process)`);
     console.log(`overview reads per second : /health = ${ratio(alone)} alone, ${ratio(cached)} mixed with caches, ${ratio(uncached)} without`);
     console.log(`a booking request from 2000-01-01 to 2099-12-31 is refused in ${refusal.toFixed(2)} ms (mean of 100, one at a time)`);
     if (postgres) {
       console.log(row('PostgreSQL, one instance', postgres.one));
+      console.log(row('  the same, log and metrics on', postgres.oneObserved) + `   ${change(postgres.one, postgres.oneObserved)}`);
       console.log(row('PostgreSQL, two instances', postgres.two));
       console.log(`two PostgreSQL instances serve ${(postgres.two.perSecond / postgres.one.perSecond).toFixed(2)}× the requests of one`);
+    }
+    console.log(`the calendar of ${CALENDAR_VEHICLES} vehicles booked every day of a ${calendar.days}-day month, 16 connections:`);
+    for (const [name, r] of [['uncompressed', calendar.plain], ['gzip', calendar.gzip], ['brotli', calendar.br]] as const) {
+      console.log(
+        `  ${name.padEnd(13)} ${(r.bytesPerAnswer / 1e6).toFixed(2).padStart(6)} MB on the wire   ${r.perSecond.toFixed(1).padStart(6)} answers/s   p99 ${r.readP99.toFixed(0)} ms   (${r.failures} not 200)`,
+      );
     }
   } finally {
     if (running) await stopChild(running);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { trustedProxiesSetting, type TrustedProxies } from './auth/clientAddress.ts';
 import type { DatabaseSettings } from './data/db.ts';
 import { webDirSetting } from './web/webApp.ts';
+import { defaultInstanceName, logLevels, type LogLevel } from './ops/log.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,8 +35,18 @@ export type Config = {
   ocrTimeoutMs: number;
   /** How long a write waits for a database lock held by another process before it answers 503. */
   writeWaitMs: number;
-  /** Receipt photo bodies read and held at once; more are answered as OCR busy. */
-  receiptUploadSlots: number;
+  /** Bytes of receipt photo bodies held in memory at once; a body that finds them taken is answered as OCR busy. */
+  receiptUploadBytes: number;
+  /** Recognition workers; null: as many as the machine's cores and memory carry. */
+  ocrWorkers: number | null;
+  /** On a stop signal: how long the server goes on serving while not ready, then how long it waits for the requests in flight. */
+  drainWaitMs: number;
+  drainTimeoutMs: number;
+  logLevel: LogLevel;
+  /** The instance's name in every log line. */
+  instanceName: string;
+  /** The bearer token of `/metrics`; null: not served. */
+  metricsToken: string | null;
   signIn: {
     /** Failed sign-ins of one e-mail address, and of one client address, within the window. */
     accountFailures: number;
@@ -99,6 +110,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+/** Seconds, fractions allowed, as milliseconds. */
+function seconds(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback * 1000;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value < min || value > max) throw new Error(`${name} must be a number of seconds from ${min} to ${max}`);
+  return Math.round(value * 1000);
 }
 
 /**
@@ -174,6 +194,26 @@ export function authModeSetting(env: Env = process.env): Config['authMode'] {
   return authMode;
 }
 
+function logLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!(logLevels as readonly string[]).includes(raw)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  return raw as LogLevel;
+}
+
+function instanceName(env: Env): string {
+  const raw = env.INSTANCE_NAME?.trim();
+  if (!raw) return defaultInstanceName();
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(raw)) throw new Error('INSTANCE_NAME must be 1 to 64 letters, digits or . _ : -');
+  return raw;
+}
+
+function metricsToken(env: Env): string | null {
+  const raw = env.METRICS_TOKEN?.trim();
+  if (!raw) return null;
+  if (raw.length < 16 || /\s/.test(raw)) throw new Error('METRICS_TOKEN must be at least 16 characters without spaces');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return settings(() => readConfig(env));
 }
@@ -198,7 +238,13 @@ function readConfig(env: Env): Config {
     ocr,
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 9000, 1000, 11_000),
     writeWaitMs,
-    receiptUploadSlots: integer(env, 'RECEIPT_UPLOADS', 6, 1, 64),
+    receiptUploadBytes: integer(env, 'RECEIPT_UPLOAD_MB', 64, 8, 4096) * 1024 * 1024,
+    ocrWorkers: env.OCR_WORKERS?.trim() ? integer(env, 'OCR_WORKERS', 1, 1, 64) : null,
+    drainWaitMs: seconds(env, 'DRAIN_WAIT_S', 5, 0, 300),
+    drainTimeoutMs: seconds(env, 'DRAIN_TIMEOUT_S', 20, 1, 600),
+    logLevel: logLevel(env),
+    instanceName: instanceName(env),
+    metricsToken: metricsToken(env),
     signIn: {
       accountFailures: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),
       addressFailures: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 30, 1, 100_000),

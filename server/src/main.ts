@@ -1,5 +1,6 @@
 // `npm start`: creates and seeds the database on the first run, then serves.
 import { loadConfig } from './config.ts';
+import { flushLog, logEvent, logStart } from './ops/log.ts';
 import { defaultDemoPassword, seedDatabase } from './services/seed.ts';
 import { startServer } from './server.ts';
 
@@ -14,20 +15,38 @@ const running = await startServer(config, {
   async beforeListen({ db }) {
     if (config.authMode === 'hosted') return;
     if (await seedDatabase(db, { password: process.env.DEMO_PASSWORD || defaultDemoPassword, onlyIfEmpty: true })) {
-      console.log('[server] seeded the demo data');
+      logEvent('info', 'seeded');
     }
   },
 });
 // The address of a PostgreSQL database may carry its password: only its host and name are shown.
 const database = config.database.url ? `PostgreSQL ${databaseName(config.database.url)}` : config.dbFile;
-console.log(`[server] listening on ${running.url} (database ${database}, OCR ${config.ocr ? 'on' : 'off'})`);
+logStart(`listening on ${running.url}`, { url: running.url, database, ocr: config.ocr ? 'on' : 'off', authMode: config.authMode });
 void running.context.ocr.warm();
 
+// A first stop signal drains (not ready, serving on a while, then finishing what is in flight); a second ends at once.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
+    if (stopping) {
+      logEvent('warn', 'stopped-at-once', { signal });
+      void flushLog().finally(() => process.exit(1));
+      return;
+    }
     stopping = true;
-    void running.close().then(() => process.exit(0));
+    logEvent('info', 'stopping', { signal });
+    void running
+      .drain({ waitMs: config.drainWaitMs, timeoutMs: config.drainTimeoutMs })
+      .then(
+        () => 0,
+        (error: unknown) => {
+          logEvent('error', 'stop-failed', { cause: String(error) });
+          return 1;
+        },
+      )
+      .then(async (code) => {
+        await flushLog();
+        process.exit(code);
+      });
   });
 }

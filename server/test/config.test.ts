@@ -55,3 +55,33 @@ test('the database settings: PostgreSQL by its address, SQLite without one, and 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('the operations settings: defaults, and a clear error when wrong', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-config-'));
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env });
+  try {
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of debug, info, warn, error, silent$/],
+      [{ INSTANCE_NAME: 'api 1' }, /INSTANCE_NAME must be 1 to 64 letters/],
+      [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16 characters/],
+      [{ DRAIN_WAIT_S: '-1' }, /DRAIN_WAIT_S must be a number of seconds from 0 to 300$/],
+      [{ DRAIN_WAIT_S: '5s' }, /DRAIN_WAIT_S must be a number of seconds/],
+      [{ DRAIN_TIMEOUT_S: '0' }, /DRAIN_TIMEOUT_S must be a number of seconds from 1 to 600$/],
+      [{ OCR_WORKERS: '0' }, /OCR_WORKERS must be a whole number from 1 to 64$/],
+      [{ OCR_WORKERS: 'many' }, /OCR_WORKERS must be a whole number/],
+      [{ RECEIPT_UPLOAD_MB: '4' }, /RECEIPT_UPLOAD_MB must be a whole number from 8 to 4096$/],
+    ];
+    for (const [env, error] of refused) assert.throws(() => load(env), error, JSON.stringify(env));
+
+    const defaults = load({});
+    assert.deepEqual(
+      [defaults.logLevel, defaults.metricsToken, defaults.drainWaitMs, defaults.drainTimeoutMs, defaults.ocrWorkers, defaults.receiptUploadBytes],
+      ['info', null, 5000, 20_000, null, 64 * 1024 * 1024],
+    );
+    assert.match(defaults.instanceName, new RegExp(`-${process.pid}$`));
+    const set = load({ LOG_LEVEL: 'WARN', INSTANCE_NAME: 'api-2', DRAIN_WAIT_S: '0.5', OCR_WORKERS: '3', METRICS_TOKEN: 'a-long-metrics-token' });
+    assert.deepEqual([set.logLevel, set.instanceName, set.drainWaitMs, set.ocrWorkers, set.metricsToken], ['warn', 'api-2', 500, 3, 'a-long-metrics-token']);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { onDatabaseError, type DatabaseErrorKind } from '../src/data/db.ts';
+import { configureLogging } from '../src/ops/log.ts';
 import { addDays } from '../src/services/jst.ts';
 import { engine, password, publishableKey, startTestServer, type TestServer } from './helpers.ts';
 
@@ -47,19 +48,14 @@ async function fillUp(table: string): Promise<() => Promise<void>> {
   return async () => void (await server.writeElsewhere(`DROP TRIGGER fill_${table} ON ${table}`));
 }
 
-/** The JSON lines the server writes to stderr while `work` runs. */
+/** The log lines the server writes while `work` runs. */
 async function logLines(work: () => Promise<void>): Promise<Record<string, unknown>[]> {
   const lines: Record<string, unknown>[] = [];
-  const write = process.stderr.write.bind(process.stderr);
-  process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
-    const text = chunk.toString();
-    if (text.startsWith('{')) lines.push(JSON.parse(text));
-    return write(chunk, ...rest);
-  }) as typeof process.stderr.write;
+  configureLogging({ level: 'info', instance: 'test' }, { write: (line: string) => void lines.push(JSON.parse(line)) });
   try {
     await work();
   } finally {
-    process.stderr.write = write;
+    configureLogging({ level: 'silent', instance: 'test' });
   }
   return lines;
 }
@@ -94,7 +90,7 @@ describe('storage that has run out', () => {
         assert.equal(answer.headers.get('retry-after'), '60');
       }
       assert.deepEqual(kinds, ['full', 'full'], 'each refusal counted by its kind');
-      const named = lines.filter((line) => /storage is full/.test(String(line.msg)));
+      const named = lines.filter((line) => line.event === 'database-storage-full');
       assert.equal(named.length, 1, JSON.stringify(lines));
       assert.equal(named[0]!.level, 'error');
       assert.equal(named[0]!.engine, engine);

@@ -67,7 +67,15 @@ export async function startTestServer(
   options: { env?: Record<string, string>; start?: Date; ocr?: OcrEngine } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-server-'));
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', ...(await databaseEnv()), ...options.env });
+  const config = loadConfig({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    OCR: 'off',
+    // The request log would bury the test report; LOG_LEVEL=info shows it.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
+    ...(await databaseEnv()),
+    ...options.env,
+  });
   let offset = options.start ? options.start.getTime() - Date.now() : 0;
   const clock = () => new Date(Date.now() + offset);
   const running = await startServer(config, { clock, ocr: options.ocr });

@@ -63,7 +63,7 @@ type Api = RunningServer & { get(path: string, token: string): Promise<{ status:
 
 async function startHosted(env: Record<string, string>, keySetCooldownMs?: number, clock?: () => Date): Promise<Api> {
   const dataDir = mkdtempSync(join(tmpdir(), 'karunoa-hosted-'));
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', ...(await databaseEnv()), ...env });
+  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, OCR: 'off', AUTH_MODE: 'hosted', LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent', ...(await databaseEnv()), ...env });
   const running = await startServer(config, { keySetCooldownMs, clock });
   // The company's drivers as the import loads them; the former one is left out of the later file.
   const header = 'auth_user_id,email,display_name';

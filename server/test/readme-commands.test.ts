@@ -94,7 +94,7 @@ serve_once() {
   setsid "$@" >"$log" 2>&1 &
   pid=$!
   for _ in $(seq 1 600); do
-    url="$(grep -o 'listening on http://[^ ]*' "$log" | head -n 1 | cut -d' ' -f3 || true)"
+    url="$(grep -o 'listening on http://[^ "]*' "$log" | head -n 1 | cut -d' ' -f3 || true)"
     [ -n "$url" ] && break
     kill -0 "$pid" 2>/dev/null || break
     sleep 0.1

@@ -18,7 +18,7 @@ test('nothing secret reaches the output, and the generated signing key is readab
   const demoPassword = 'demo-pass-for-the-secrets-test';
   const database = await databaseEnv();
   const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', mainScript], {
-    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword },
+    env: { ...process.env, ...database, PORT: '0', DATA_DIR: dataDir, OCR: 'off', DEMO_PASSWORD: demoPassword, LOG_LEVEL: 'debug', DRAIN_WAIT_S: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -29,7 +29,7 @@ test('nothing secret reaches the output, and the generated signing key is readab
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 20_000);
       child.stdout.on('data', () => {
-        const found = /listening on (http:\/\/\S+)/.exec(output);
+        const found = /listening on (http:\/\/[^\s"]+)/.exec(output);
         if (found) {
           clearTimeout(timer);
           resolve(found[1]!);
@@ -82,6 +82,9 @@ test('nothing secret reaches the output, and the generated signing key is readab
       ['an access token', session.body.access_token],
       ['a refresh token', session.body.refresh_token],
       ['a refreshed token', refreshed.body.refresh_token],
+      ['an e-mail address', 'driver1@example.com'],
+      ['the apikey', publishableKey],
+      ['a request body', '"reservationId"'],
       ...(database.DATABASE_URL ? [['the database password', new URL(database.DATABASE_URL).password] as const] : []),
     ] as const) {
       assert.ok(!output.includes(value), `${name} in the output`);

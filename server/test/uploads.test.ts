@@ -11,7 +11,7 @@ const logged: unknown[][] = [];
 const consoleError = console.error;
 
 before(async () => {
-  server = await startTestServer({ env: { RECEIPT_UPLOADS: '2' } });
+  server = await startTestServer({ env: { RECEIPT_UPLOAD_MB: '16' } });
   token = await server.signIn('driver1@example.com');
   console.error = (...args: unknown[]) => void logged.push(args);
 });
@@ -68,16 +68,29 @@ describe('a body cut off mid-way', () => {
 });
 
 describe('large receipt bodies', () => {
-  test('are held two at a time here; the others pass through unkept and are answered busy', async () => {
-    const whole = `{"imageBase64":"${'A'.repeat(photoLength - 18)}"}`;
+  // A PNG's first bytes, padded out to a phone photo's size (the OCR is off here).
+  const png = '{"imageBase64":"iVBORw0KGgo="}';
+  const whole = png + ' '.repeat(photoLength - png.length);
+  const off = { text: '', available: false, message: 'OCRは現在利用できません。検査票を見て入力してください。' };
+
+  test('on a slow uplink hold only the bytes they have sent: other photos are still read', async () => {
     assert.equal(whole.length, photoLength);
-    // Two photos whose bodies never finish hold the slots. Each is let reach the
-    // slots before the next is sent: checking the token takes database work, so a
-    // later request may otherwise overtake an earlier one there.
+    // Eight drivers whose photos trickle in: more than the old count of slots.
+    const slow = Array.from({ length: 8 }, () => openUpload('/api/trips/receipt-ocr', photoLength, `{"imageBase64":"${'A'.repeat(50_000)}`));
+    await pause(200);
+    // Two whole photos at a time fit the 16 MB beside them.
+    const answers = await Promise.all([1, 2].map(() => openUpload('/api/trips/receipt-ocr', photoLength, whole).answer));
+    assert.deepEqual(answers, [1, 2].map(() => ({ status: 200, body: off })));
+    for (const upload of slow) upload.socket.destroy();
+  });
+
+  test('are bounded by the bytes held at once; past them the others pass through unkept and are answered busy', async () => {
+    // Two photos sent all but their last bytes hold 15.6 MB of the 16. Each is let
+    // reach the server before the next: checking the token takes database work.
     const stalled: ReturnType<typeof openUpload>[] = [];
     for (let i = 0; i < 2; i += 1) {
-      stalled.push(openUpload('/api/trips/receipt-ocr', photoLength, '{"imageBase64":"'));
-      await pause(150);
+      stalled.push(openUpload('/api/trips/receipt-ocr', photoLength, whole.slice(0, photoLength - 100_000)));
+      await pause(300);
     }
     let first: Answer | null = null;
     for (let attempt = 0; attempt < 50 && first?.body?.message !== busy.message; attempt += 1) {
@@ -87,19 +100,18 @@ describe('large receipt bodies', () => {
     const others = await Promise.all([1, 2, 3].map(() => openUpload('/api/trips/receipt-ocr', photoLength, whole).answer));
     assert.deepEqual(others, [1, 2, 3].map(() => ({ status: 200, body: busy })));
 
-    // A small body does not wait for a slot.
+    // A small body does not take from the budget.
     const small = await server.call('POST', '/api/trips/receipt-ocr', { token, body: { imageBase64: '!!' } });
     assert.deepEqual([small.status, small.body], [400, { error: '画像データの形式が正しくありません（Base64）。' }]);
 
     for (const upload of stalled) upload.socket.destroy();
-    // The slots of the dropped uploads are free again: a whole large photo is read.
-    const png = `{"imageBase64":"iVBORw0KGgo="}${' '.repeat(100_000)}`;
+    // The bytes of the dropped uploads are free again: a whole large photo is read.
     let answer: Answer | null = null;
     for (let attempt = 0; attempt < 50; attempt += 1) {
-      answer = await server.call('POST', '/api/trips/receipt-ocr', { token, raw: png });
-      if (answer.body?.message !== busy.message) break;
+      answer = await openUpload('/api/trips/receipt-ocr', photoLength, whole).answer;
+      if (answer?.body?.message !== busy.message) break;
       await pause(20);
     }
-    assert.deepEqual(answer?.body, { text: '', available: false, message: 'OCRは現在利用できません。検査票を見て入力してください。' });
+    assert.deepEqual(answer, { status: 200, body: off });
   });
 });

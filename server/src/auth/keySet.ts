@@ -19,6 +19,8 @@ export type KeySet = {
   key(header: Header, token: Token, now: Date): Promise<Key>;
   /** Whether the set held as of `now` has the key `kid`. */
   holds(kid: string, now: Date): Promise<boolean>;
+  /** Whether a set has been had at least once; until then each call tries to fetch it (and throws why it failed). */
+  everHeld(now: Date): Promise<boolean>;
 };
 
 type Held = { find: JWTVerifyGetKey; kids: Set<string>; at: number };
@@ -33,6 +35,7 @@ export function fixedKeySet(keys: JWK[]): KeySet {
   return {
     key: async (header, token) => set.find(header, token),
     holds: async (kid) => set.kids.has(kid),
+    everHeld: async () => true,
   };
 }
 
@@ -92,6 +95,11 @@ export function remoteKeySet(url: URL, cooldownMs: number): KeySet {
     },
     async holds(kid, now) {
       return (await fresh(now.getTime())).kids.has(kid);
+    },
+    async everHeld(now) {
+      if (current) return true;
+      await refetch(now.getTime());
+      return true;
     },
   };
 }

@@ -13,6 +13,7 @@ import { decoyHash, verifyPassword } from './passwords.ts';
 import type { UserRow } from './store.ts';
 import { AUDIENCE, TokenRejected, type AccessClaims, type TokenSigner } from './tokens.ts';
 import type { JWK } from 'jose';
+import { signInRefusals } from '../ops/metrics.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -74,6 +75,7 @@ function clientAddress(c: Context, proxies: TrustedProxies): string {
 
 function rateLimited(c: Context, waitMs: number) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  signInRefusals.inc({ reason: 'rate_limited' });
   c.header('Retry-After', String(seconds));
   return gotrueError(c, 429, 'over_request_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
 }
@@ -178,6 +180,7 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
         } catch (error) {
           if (!(error instanceof HashesBusy)) throw error;
           c.header('Retry-After', '1');
+          signInRefusals.inc({ reason: 'busy' });
           return gotrueError(c, 503, 'request_timeout', 'Too many sign-ins at once, please try again shortly');
         } finally {
           await attempts.end(keys, begun.ids, outcome, app.clock().getTime());
@@ -188,7 +191,10 @@ export function authRoutes(app: AppContext, local: { signer: TokenSigner; keySet
       });
       if (checked instanceof Response) return checked;
       const { outcome, user } = checked;
-      if (outcome !== 'succeeded' || !user) return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      if (outcome !== 'succeeded' || !user) {
+        signInRefusals.inc({ reason: 'invalid_credentials' });
+        return gotrueError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+      }
       const { sessionId, refreshToken } = await app.auth.startSession(user.id, app.clock());
       return sessionAnswer(c, user, sessionId, refreshToken);
     }

@@ -2,7 +2,7 @@
 // one session per driver per sign-in): swept at start and then on a timer.
 import type { AuthStore } from './store.ts';
 import { DatabaseBusy, DatabaseFull } from '../data/db.ts';
-import { logEvent } from '../log.ts';
+import { causeOf, logEvent } from '../ops/log.ts';
 
 /** How often ended sessions are swept. */
 export const SESSION_SWEEP_EVERY_MS = 60 * 60_000;
@@ -19,7 +19,7 @@ export function startSessionSweeper(store: Pick<AuthStore, 'sweepEndedSessions'>
         (error: unknown) => {
           // A database busy or full now is swept on the next round.
           if (error instanceof DatabaseBusy || error instanceof DatabaseFull) return;
-          logEvent('warn', 'sweeping ended sessions failed', { cause: error instanceof Error ? error.message : String(error) });
+          logEvent('warn', 'session-sweep-failed', { cause: causeOf(error) });
         },
       )
       .finally(() => {

@@ -3,7 +3,7 @@
 // (placeholders, transactions, locks, busy and conflict errors) stays in the
 // two engines beside this file.
 import { ApiFailure } from '../http/requests.ts';
-import { logEvent } from '../log.ts';
+import { logEvent } from '../ops/log.ts';
 
 export type Value = string | number | null;
 
@@ -35,6 +35,8 @@ export type Db = Queries & {
    * in-process cache must then not be used.
    */
   externalStamp(): Promise<number> | null;
+  /** Connections of a pool: open, checked out, and requests waiting for one (PostgreSQL). */
+  poolStats?(): { size: number; inUse: number; waiting: number };
   close(): Promise<void>;
 };
 
@@ -53,8 +55,10 @@ export const busyRetryAfterSeconds = 2;
 
 /** The database is held elsewhere past the wait, or cannot be reached: busy, not broken. */
 export class DatabaseBusy extends ApiFailure {
-  constructor() {
+  readonly kind: DatabaseErrorKind;
+  constructor(kind: DatabaseErrorKind = 'busy') {
     super(503, busyMessage, { 'Retry-After': String(busyRetryAfterSeconds) });
+    this.kind = kind;
   }
 }
 
@@ -98,7 +102,7 @@ export function storageFull(engine: 'sqlite' | 'postgres', code: string): Databa
   reportDatabaseError('full');
   const now = Date.now();
   if (now - fullLoggedAt >= FULL_LOG_EVERY_MS) {
-    logEvent('error', 'database storage is full: writes are refused until space is freed', { engine, code, refusedSinceLastLine: fullUnlogged });
+    logEvent('error', 'database-storage-full', { engine, code, refusedSinceLastLine: fullUnlogged });
     fullLoggedAt = now;
     fullUnlogged = 0;
   } else {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DatabaseBusy, reportDatabaseError, storageFull, UniqueViolation, type DatabaseSettings, type Db, type Queries, type UniqueIndex, type Value } from './db.ts';
 import { postgresMigrations } from './migrations.ts';
-import { logEvent } from '../log.ts';
+import { logEvent } from '../ops/log.ts';
 import { UnstorableInput } from '../http/requests.ts';
 
 /** A connection that cannot be had within this is a database down or full: 503, well within 5 s. */
@@ -60,8 +60,10 @@ function translated(error: unknown): unknown {
   // disk_full: the write stored nothing; the server is not to be told busy, for it will not clear by itself.
   if (code === '53100') return storageFull('postgres', code);
   if (isBusy(error) || isUnavailable(error)) {
-    reportDatabaseError(isBusy(error) ? 'busy' : 'unreachable');
-    return new DatabaseBusy();
+    // Out of connections (53300) is a full house, not a database out of reach.
+    const kind = isBusy(error) || code === '53300' ? 'busy' : 'unreachable';
+    reportDatabaseError(kind);
+    return new DatabaseBusy(kind);
   }
   return error;
 }
@@ -119,7 +121,7 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
       // A restart breaks every connection at once: one line says it.
       if (Date.now() - lastBreakLog >= 10_000) {
         lastBreakLog = Date.now();
-        logEvent('warn', 'database connection broke', { code: error.code ?? null, cause: error.message });
+        logEvent('warn', 'database-connection-broke', { code: error.code ?? null, cause: error.message });
       }
     });
   });
@@ -227,6 +229,7 @@ export async function openPostgres(settings: DatabaseSettings): Promise<Db> {
     exclusive,
     // Several processes write; a cache of this one could not know their writes without asking.
     externalStamp: () => null,
+    poolStats: () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }

@@ -27,9 +27,11 @@ import {
   tripRetrospectiveRequest,
   tripStartRequest,
 } from './schemas.ts';
-import { ApiFailure, createBodyGate, discardBody, parseWith, readJsonBody } from './requests.ts';
+import { ApiFailure, BodyBudgetSpent, createBodyBudget, discardBody, parseWith, readJsonBody } from './requests.ts';
 import { ocrMessages } from '../ocr/engine.ts';
 import { storableText } from '../services/text.ts';
+import { logEvent } from '../ops/log.ts';
+import { ocrRequests } from '../ops/metrics.ts';
 
 const authMessages = {
   missing: 'ログインが必要です。',
@@ -67,7 +69,7 @@ export function apiRoutes(app: AppContext) {
       claims = await app.verifier.verify(token, app.clock());
     } catch (error) {
       if (error instanceof KeysUnavailable) {
-        console.error(`[server] ${error.message}`);
+        logEvent('error', 'key-set-unavailable', { cause: error.message });
         throw new ApiFailure(503, authMessages.keysUnavailable, { 'Retry-After': String(keysRetryAfterSeconds) });
       }
       throw new ApiFailure(401, error instanceof TokenRejected && error.expired ? authMessages.expired : authMessages.invalid);
@@ -110,23 +112,30 @@ export function apiRoutes(app: AppContext) {
     return c.json<TripSavedAnswer>({ message: '未使用として保存しました。', trip });
   });
 
-  // Each photo body is held from its first byte to its answer: past the slots, the
-  // answer is the busy one, and the body passes through without being kept.
-  const photoBodies = createBodyGate(app.config.receiptUploadSlots, bodyLimits.default);
+  // Photo bodies take their bytes of one memory budget as they arrive and keep them
+  // to their answer: a slow upload holds only what it has sent, and no recognition
+  // slot. A body that finds the budget spent passes through unkept, answered busy.
+  const photoBodies = createBodyBudget(app.config.receiptUploadBytes, bodyLimits.default);
 
   api.post('/trips/receipt-ocr', async (c) => {
-    const release = photoBodies.enter(c.req.raw);
-    if (release === false) {
-      await discardBody(c.req.raw, bodyLimits.receiptOcr);
-      return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
-    }
+    const holding = photoBodies.enter(c.req.raw);
     try {
-      const request = parseWith(receiptOcrRequest, await body(c.req.raw, bodyLimits.receiptOcr));
+      let payload: unknown;
+      try {
+        payload = await readJsonBody(c.req.raw, bodyLimits.receiptOcr, holding);
+      } catch (error) {
+        if (!(error instanceof BodyBudgetSpent)) throw error;
+        holding?.release();
+        await discardBody(c.req.raw, bodyLimits.receiptOcr);
+        ocrRequests.inc({ outcome: 'busy' });
+        return c.json<ReceiptOcrAnswer>({ text: '', available: false, message: ocrMessages.busy });
+      }
+      const request = parseWith(receiptOcrRequest, payload);
       const answer = await app.ocr.read(request.imageBase64);
       // The app sends the text back with the trip start, which must then take it as it is.
       return c.json<ReceiptOcrAnswer>({ ...answer, text: storableText(answer.text, maxRawOcrTextLength) });
     } finally {
-      release?.();
+      holding?.release();
     }
   });
 

@@ -14,6 +14,12 @@ import { createOcrEngine, type OcrEngine } from '../ocr/engine.ts';
 import { createReservationService } from '../services/reservations.ts';
 import { createTripService } from '../services/trips.ts';
 import { webApp } from '../web/webApp.ts';
+import { matchedRoutes } from 'hono/route';
+import { compressJson } from './compress.ts';
+import { causeOf, logEvent } from '../ops/log.ts';
+import { metricsAllowed, readiness, watchDatabase } from '../ops/health.ts';
+import { registry, watchPool } from '../ops/metrics.ts';
+import { ClientGone, commitsOnlyForPresentClients, createRequestTracker, currentRequest } from '../ops/requests.ts';
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d{1,5})?$/i;
 
@@ -32,25 +38,57 @@ export async function createContext(
   config: Config,
   options: { clock?: () => Date; ocr?: OcrEngine; keySetCooldownMs?: number } = {},
 ): Promise<AppContext> {
-  const db = await openDatabase(config.database);
+  const opened = await openDatabase(config.database);
+  const watch = watchDatabase(opened);
+  watchPool(() => opened.poolStats?.() ?? null);
+  const db = {
+    ...opened,
+    close: async () => {
+      watch.close();
+      await opened.close();
+    },
+  };
+  // The records' writes are not committed for a client that has gone. The sign-in
+  // bookkeeping and the sessions are: a failure counts, a rotated token has its reuse window.
+  const records = commitsOnlyForPresentClients(db);
   const clock = options.clock ?? (() => new Date());
   const changes = createOverviewChanges();
   return {
     config,
     db,
+    requests: createRequestTracker({ metrics: config.metricsToken !== null }),
     clock,
     ...authForMode(config, options.keySetCooldownMs ?? KEY_SET_COOLDOWN_MS),
     auth: createAuthStore(db, { sessionMaxIdleMs: config.sessionMaxIdleDays * 86_400_000 }),
     drivers: createDriverDirectory(db),
-    trips: createTripService(db, clock, changes, { cache: config.caches }),
-    reservations: createReservationService(db, clock, changes),
-    ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs }),
+    trips: createTripService(records, clock, changes, { cache: config.caches }),
+    reservations: createReservationService(records, clock, changes),
+    ocr: options.ocr ?? createOcrEngine({ enabled: config.ocr, timeoutMs: config.ocrTimeoutMs, workers: config.ocrWorkers ?? undefined }),
   };
+}
+
+/** The route a request was for: the first method route it matched (middleware match every method). */
+function routeOf(c: Parameters<Parameters<Hono['use']>[1]>[0]): string {
+  for (const route of matchedRoutes(c)) if (route.method !== 'ALL') return route.path;
+  if (c.req.method === 'OPTIONS') return 'preflight';
+  return c.res.status === 404 ? 'unmatched' : 'static';
 }
 
 export function createApp(context: AppContext) {
   const app = new Hono();
   const allowed = context.config.allowedOrigins;
+
+  // The route pattern of the request, for its log line and metrics: the route that
+  // answers it (`/api/trips/:id`), never the path itself.
+  app.use('*', async (c, next) => {
+    try {
+      await next();
+    } finally {
+      const scope = currentRequest();
+      if (scope) scope.route = routeOf(c);
+    }
+  });
+  app.use('*', compressJson());
 
   app.use(
     '*',
@@ -69,6 +107,16 @@ export function createApp(context: AppContext) {
   });
 
   app.get('/health', (c) => c.json({ status: 'ok' }));
+  app.get('/ready', async (c) => {
+    const answer = await readiness({ draining: context.requests.draining, db: context.db, keysReady: context.keysReady });
+    return c.json(answer, answer.ready ? 200 : 503, { 'Cache-Control': 'no-store' });
+  });
+  app.get('/metrics', async (c) => {
+    const token = context.config.metricsToken;
+    if (!token) return c.json({ error: '指定された機能は見つかりません。' }, 404);
+    if (!metricsAllowed(c.req.header('authorization'), token)) return c.json({ error: 'この操作は許可されていません。' }, 403);
+    return c.body(await registry.metrics(), 200, { 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' });
+  });
   // In hosted mode the project's own service answers /auth/v1; here it is not found.
   if (context.localAuth) app.route('/auth/v1', authRoutes(context, context.localAuth));
   app.route('/api', apiRoutes(context));
@@ -91,8 +139,14 @@ export function createApp(context: AppContext) {
       return c.json({ code: error.status, error_code: errorCode, msg: error.message }, error.status, error.headers);
     }
     if (error instanceof ApiFailure) return c.json({ error: error.message }, error.status, error.headers);
+    const requestId = currentRequest()?.requestId;
+    if (error instanceof ClientGone) {
+      // Nobody is left to answer; what the request changed was rolled back.
+      logEvent('info', 'rolled-back-for-gone-client', { requestId });
+      return c.json({ error: 'サーバーでエラーが発生しました。時間をおいて再度お試しください。' }, 500);
+    }
     // Only the failure's kind and message go to the log: never a request body or a token.
-    console.error(`[server] ${error.name}: ${error.message}`);
+    logEvent('error', 'request-failed', { requestId, cause: causeOf(error) });
     return c.json({ error: 'サーバーでエラーが発生しました。時間をおいて再度お試しください。' }, 500);
   });
 

@@ -51,9 +51,10 @@ const messages = {
 /**
  * Reads the whole body as JSON, refusing more than `limit` bytes without
  * buffering them: a declared length over the limit is refused at once, a
- * stream that grows past it is cut off.
+ * stream that grows past it is cut off. With a holding, every chunk kept takes
+ * its bytes from the budget first.
  */
-export async function readJsonBody(request: Request, limit: number): Promise<unknown> {
+export async function readJsonBody(request: Request, limit: number, holding: BodyHolding | null = null): Promise<unknown> {
   const declared = Number(request.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > limit) throw new ApiFailure(413, messages.bodyTooLarge);
   if (!request.body) throw new ApiFailure(400, messages.bodyMissing);
@@ -75,6 +76,11 @@ export async function readJsonBody(request: Request, limit: number): Promise<unk
     if (size > limit) {
       await reader.cancel().catch(() => undefined);
       throw new ApiFailure(413, messages.bodyTooLarge);
+    }
+    if (holding && !holding.take(value.byteLength)) {
+      // The rest is for the caller to pass through, so that the client still gets its answer.
+      reader.releaseLock();
+      throw new BodyBudgetSpent();
     }
     chunks.push(value);
   }
@@ -132,24 +138,42 @@ export async function discardBody(request: Request, limit: number): Promise<void
   }
 }
 
+/** The bytes a body may hold could not be had: the memory for bodies is taken by others. */
+export class BodyBudgetSpent extends Error {}
+
+export type BodyHolding = {
+  /** Takes `bytes` more of the budget; false when they are not free. */
+  take(bytes: number): boolean;
+  release(): void;
+};
+
 /**
- * Bounds how many large bodies are read (and held) at once. A body counts as
- * large when it declares more than `smallBytes` or declares no length at all.
+ * Bounds the bytes of large bodies held in memory at once. Each body takes its
+ * bytes as they arrive, so a slow upload holds only what it has sent so far. A
+ * body counts as large when it declares more than `smallBytes` or no length.
  */
-export function createBodyGate(slots: number, smallBytes: number) {
-  let taken = 0;
+export function createBodyBudget(totalBytes: number, smallBytes: number) {
+  let held = 0;
   return {
-    /** A release for the slot taken, null for a small body, or false when every slot is taken. */
-    enter(request: Request): (() => void) | null | false {
+    get held() {
+      return held;
+    },
+    /** A holding for the body, or null for a small one (not counted). */
+    enter(request: Request): BodyHolding | null {
       const declared = request.headers.get('content-length');
       if (declared !== null && Number(declared) <= smallBytes) return null;
-      if (taken >= slots) return false;
-      taken += 1;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        taken -= 1;
+      let mine = 0;
+      return {
+        take(bytes) {
+          if (held + bytes > totalBytes) return false;
+          held += bytes;
+          mine += bytes;
+          return true;
+        },
+        release() {
+          held -= mine;
+          mine = 0;
+        },
       };
     },
   };

@@ -12,6 +12,7 @@ import { ApiFailure } from '../http/requests.ts';
 import type { RawImage } from './geometry.ts';
 import { createPool, TimedOut, type Pool } from './pool.ts';
 import { detectionSize } from './reader.ts';
+import { ocrDuration, ocrRequests, watchOcrQueue, type OcrOutcome } from '../ops/metrics.ts';
 
 export const ocrMessages = {
   read: 'OCRで読み取りました。検査票の原本と照合してください。',
@@ -128,30 +129,50 @@ export function createOcrEngine(options: OcrOptions): OcrEngine {
     return pool;
   }
 
+  watchOcrQueue(() => (pool?.waiting ?? 0) + preparing);
+
+  /** Counts the answer by its outcome and time; a refused photo (400) is counted by the caller's catch. */
+  function answered(arrival: number, outcome: OcrOutcome, answer: ReceiptOcrAnswer): ReceiptOcrAnswer {
+    ocrRequests.inc({ outcome });
+    ocrDuration.observe((Date.now() - arrival) / 1000);
+    return answer;
+  }
+
+  async function read(imageBase64: string, arrival: number): Promise<ReceiptOcrAnswer> {
+    const bytes = decodeReceiptImage(imageBase64);
+    if (!options.enabled || closed) return answered(arrival, 'off', unavailable(ocrMessages.off));
+    // Without the model files a worker would only fail to start.
+    if (!modelFiles.every((f) => existsSync(join(modelDir, f)))) return answered(arrival, 'failed', unavailable(ocrMessages.failed));
+    const engine = currentPool();
+    if (!engine) return answered(arrival, 'off', unavailable(ocrMessages.off));
+    if (engine.waiting + preparing >= maxQueue) return answered(arrival, 'busy', unavailable(ocrMessages.busy));
+    preparing += 1;
+    let prepared: Awaited<ReturnType<typeof prepareImage>>;
+    try {
+      prepared = await prepareImage(bytes);
+    } finally {
+      preparing -= 1;
+    }
+    const left = arrival + options.timeoutMs - Date.now();
+    if (left < 200) return answered(arrival, 'timed_out', unavailable(ocrMessages.timedOut));
+    try {
+      const text = (await engine.read(prepared.image, prepared.detectionImage, left)).replace(/\s+$/, '');
+      const found = text.trim() !== '';
+      return answered(arrival, found ? 'read' : 'nothing_read', { text, available: true, message: found ? ocrMessages.read : ocrMessages.nothingRead });
+    } catch (error) {
+      if (error instanceof TimedOut) return answered(arrival, 'timed_out', unavailable(ocrMessages.timedOut));
+      return answered(arrival, 'failed', unavailable(ocrMessages.failed));
+    }
+  }
+
   return {
     async read(imageBase64) {
       const arrival = Date.now();
-      const bytes = decodeReceiptImage(imageBase64);
-      if (!options.enabled || closed) return unavailable(ocrMessages.off);
-      // Without the model files a worker would only fail to start.
-      if (!modelFiles.every((f) => existsSync(join(modelDir, f)))) return unavailable(ocrMessages.failed);
-      const engine = currentPool();
-      if (!engine) return unavailable(ocrMessages.off);
-      if (engine.waiting + preparing >= maxQueue) return unavailable(ocrMessages.busy);
-      preparing += 1;
-      let prepared: Awaited<ReturnType<typeof prepareImage>>;
       try {
-        prepared = await prepareImage(bytes);
-      } finally {
-        preparing -= 1;
-      }
-      const left = arrival + options.timeoutMs - Date.now();
-      if (left < 200) return unavailable(ocrMessages.timedOut);
-      try {
-        const text = (await engine.read(prepared.image, prepared.detectionImage, left)).replace(/\s+$/, '');
-        return { text, available: true, message: text.trim() ? ocrMessages.read : ocrMessages.nothingRead };
+        return await read(imageBase64, arrival);
       } catch (error) {
-        return unavailable(error instanceof TimedOut ? ocrMessages.timedOut : ocrMessages.failed);
+        if (error instanceof ApiFailure) answered(arrival, 'refused', unavailable(''));
+        throw error;
       }
     },
 
