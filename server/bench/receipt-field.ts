@@ -33,6 +33,8 @@ type Print = { style: 'smooth' | 'dots' | 'raster'; round: boolean; fill: number
 
 const smoothFonts = ['DejaVu Sans Mono', 'OCR B', 'Inconsolata', 'Liberation Mono', 'FreeMono', 'IPAGothic'];
 const bitmapFonts = ['DejaVu Sans Mono', 'Liberation Mono', 'FreeMono', 'IPAGothic'];
+/** At 5×7 dots the dotted zero of Liberation Mono is an "8" to anyone; dot-matrix printers print a plain or slashed zero. */
+const dotFonts = ['DejaVu Sans Mono', 'FreeMono', 'IPAGothic'];
 const japaneseFont = 'IPAGothic, IPAPGothic, sans-serif';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -249,7 +251,7 @@ export async function fieldPhoto(seed: number, index: number, kind: FieldKind): 
     round: rand() < 0.5,
     // Pins that touch, or dots with paper between them.
     fill: style === 'raster' ? 1 : 0.6 + rand() * 0.5,
-    font: style === 'smooth' ? smoothFonts[Math.floor(rand() * smoothFonts.length)]! : bitmapFonts[Math.floor(rand() * bitmapFonts.length)]!,
+    font: (style === 'smooth' ? smoothFonts : style === 'dots' ? dotFonts : bitmapFonts)[Math.floor(rand() * (style === 'dots' ? dotFonts : style === 'smooth' ? smoothFonts : bitmapFonts).length)]!,
   };
   const inkCover = await inkCoverage(rand, lines, print, Math.round(420 + rand() * 200));
   // Ink: thermal black, or faded to grey-brown or purple.

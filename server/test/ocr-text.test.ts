@@ -130,13 +130,15 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 
-test('a line that is only "9/L" under its result is "g/L", and only there', () => {
+test('a line that is only "9/L" under its result is "g/L", and a label point runs into no result', () => {
   const cases: [string[], string][] = [
     [['RESULT', '0.30', '9/L'], 'RESULT\n0.30\ng/L'],
     [['0.000', '9 / l'], '0.000\ng / l'],
     [['2025/09/03', '9/L'], '2025/09/03\n9/L'],
     [['0.30', 'TESTS 9/L'], '0.30\nTESTS 9/L'],
     [['0.30', '?/L'], '0.30\n?/L'],
+    [['ALC.0.00 g/L'], 'ALC. 0.00 g/L'],
+    [['No.6246', 'Ver3.05'], 'No.6246\nVer3.05'],
   ];
   for (const [lines, text] of cases) assert.equal(printedLines(lines), text);
   assert.equal(extractReceiptOcrSuggestions(printedLines(['0.30', '9/L'])).resultGl, '0.30');
@@ -184,6 +186,18 @@ describe('fixed-width and full-width print', () => {
     ['a full-width date and a time after a printed space', '２０２７／０９／２８__06:16:17', 7, '2027/09/28 06:16:17'],
   ];
   for (const [name, line, pitch, text] of cases) test(name, () => assert.equal(lineText(evenly(line, pitch)), text));
+
+  test('a space is kept where the pitch cannot tell it from a cell', () => {
+    // Lines as the model read them: each character's first frame, and the one gap with a space probability.
+    const line = (text: string, starts: number[], spaceAt: number) =>
+      [...text].map((char, i): ReadChar => ({ char, confidence: 0.99, spaceBefore: i === spaceAt ? 0.07 : 0.001, start: starts[i]!, end: starts[i]! }));
+    // Small print, under 2 frames a character.
+    const small = line('2025/01/1123:56:29', [1, 2, 4, 6, 7, 9, 10, 12, 13, 15, 17, 19, 21, 22, 24, 25, 27, 28], 10);
+    assert.equal(lineText(small), '2025/01/11 23:56:29');
+    // Full-width date and time parted by a half-width space: 8 frames against 5–8.
+    const wide = line('2025/08/2720:22:24', [2, 7, 14, 19, 26, 31, 37, 44, 49, 56, 64, 70, 77, 82, 88, 94, 100, 106], 10);
+    assert.equal(lineText(wide), '2025/08/27 20:22:24');
+  });
 
   test('the app finds every field of full-width print', () => {
     const text = ['２０２６年１１月１９日__１７：１３：２７', 'ＴＥＳＴＳ：９３１７', '０．０５ｍｇ／Ｌ'].map((line) => lineText(evenly(line, 7))).join('\n');

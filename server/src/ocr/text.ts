@@ -65,26 +65,37 @@ function spaceBetween(before: ReadChar, after: ReadChar): boolean {
 /** The signs a value is made of, which the app's rules take only unspaced: digits, a number's signs, a unit's letters, a date's kanji. */
 const valueSign = /^[0-9.:/,mgLl年月日-]$/;
 /**
- * A fixed-width gap is at most this many times its neighbours' pitch. Measured:
- * full-width print 5–8 frames a character, unevenly by a frame; a space in monospaced
- * print doubles the pitch, about 3 frames to 6.
+ * A fixed-width gap is at most this many times the cell of the characters
+ * beside it (the narrower of the two, each its narrower gap), or up to
+ * `weakCellPitch` where the model gives the gap little space probability.
+ * Measured (start to start, in 8 px frames): full-width print 5–8 frames a
+ * character, a frame of jitter either way (gaps up to 1.4 × the cell, space
+ * probability 0.017); a half-width space after full-width print 1.33 × the
+ * cell with 0.062; a space in monospaced print 2 ×.
  */
-const cellPitch = 1.5;
+const cellPitch = 1.25;
+const weakCellPitch = 1.5;
+const weakSpace = 0.03;
+/** Below this cell (frames) print is too small to tell a space from jitter: the spaces stay as read. */
+const cellFrom = 2.5;
 
 /**
  * Whether the gap before each character is only the cell of a fixed-width
  * font ("１７：１３"), where the model puts spaces though the print has none:
- * both sides value signs, the gap no wider than the pitch of the value signs
- * next to it, and no space the model read itself.
+ * both sides value signs, the gap no wider than their cells, and no space
+ * the model read itself.
  */
 function cellGaps(chars: ReadChar[]): boolean[] {
   const sign = (i: number) => i >= 0 && i < chars.length && valueSign.test(chars[i]!.char);
-  const pitch = (i: number) => chars[i]!.start - chars[i - 1]!.start;
+  // Characters that share a frame (one sign made two, "㎎") or come from a re-read of part of the line give no gap.
+  const gap = (i: number): number | null => (sign(i) && sign(i - 1) && chars[i]!.start > chars[i - 1]!.start ? chars[i]!.start - chars[i - 1]!.start : null);
+  const cell = (j: number) => Math.min(...[gap(j), gap(j + 1)].filter((g): g is number => g !== null));
   return chars.map((c, i) => {
-    if (i === 0 || !sign(i) || !sign(i - 1) || c.spaceBefore >= spaceRead) return false;
-    // Characters that share a frame (one sign made two, "㎎") or come from a re-read of part of the line give no pitch.
-    const near = [i - 1, i + 1].filter((k) => k >= 1 && sign(k) && sign(k - 1) && k < chars.length).map(pitch).filter((p) => p > 0);
-    return near.length > 0 && pitch(i) > 0 && pitch(i) <= cellPitch * Math.min(...near);
+    const width = gap(i);
+    if (width === null || c.spaceBefore >= spaceRead) return false;
+    const narrower = Math.min(cell(i - 1), cell(i));
+    if (narrower < cellFrom) return false;
+    return width <= cellPitch * narrower || (width <= weakCellPitch * narrower && c.spaceBefore < weakSpace);
   });
 }
 
@@ -226,8 +237,9 @@ const UNIT_END = /((?:^|[0-9] ?)m?g ?\/ ?)([^\s/?])(?=\s|$)/g;
 /**
  * An "8" the model also gave a "0" this much is doubtful: the dotted or
  * slashed zero of printer fonts reads as a sure "8" ("3884" for 3804,
- * "0.88" for 0.08), and both 8s of such a misread came out at 0.017–0.019;
- * the 8s of clean print give the "0" under 0.001.
+ * "0.88" for 0.08): both 8s of one such misread came out at 0.017–0.019,
+ * the sure 8s read right on the benchmark's photos at 0.013 and under.
+ * A dotted zero that gives the "0" less still passes as an "8".
  */
 const eightOrZero = 0.015;
 
@@ -236,9 +248,9 @@ const ROUND_ZERO_RESULT = /[Oo0θΘØø]\.[Oo0-9θΘØø]+(?= ?m?g ?\/)/g;
 /**
  * An "O" stands for a zero only where the model itself gave the "0" this
  * much at the character's frames. Measured: round zeros read as "O" give it
- * 0.037 and more (mostly 0.05 to 0.45).
+ * 0.037 and more (mostly 0.05 to 0.45); no "O" read for another digit was seen.
  */
-const zeroCloseFrom = 0.03;
+const zeroCloseFrom = 0.02;
 
 /** The text with the letter O read for each zero of a result put back as "0", where every such O was nearly read as "0". */
 function roundZeros(text: string, origin: number[], chars: ReadChar[], mended: Set<number>): string {
@@ -429,9 +441,18 @@ export function printedLine(boxes: string[]): string {
 /** A unit printed alone on the line under its result. */
 const NINE_UNIT_LINE = /^9( ?\/ ?[lL])$/;
 
-/** The printed lines, top to bottom, as one text; a line that is only "9/L" under a line ending in a result is its "g/L". */
+/** A label's abbreviation point run into the result after it ("ALC.0.00"): the app would read no number there. */
+const LABEL_POINT = /(?<=[A-Za-z]{2}\.)(?=[0-9]\.[0-9])/g;
+
+/**
+ * The printed lines, top to bottom, as one text; a line that is only "9/L"
+ * under a line ending in a result is its "g/L", and a label ending in a
+ * point is parted from the result it runs into.
+ */
 export function printedLines(lines: string[]): string {
-  return lines.map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1') : text)).join('\n');
+  return lines
+    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1') : text).replace(LABEL_POINT, ' '))
+    .join('\n');
 }
 
 /** The digits of a reading's numbers, a unit's "9" (the "g" of dotted print) left out: what two readings must share. */
