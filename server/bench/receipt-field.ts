@@ -36,7 +36,6 @@ const bitmapFonts = ['DejaVu Sans Mono', 'Liberation Mono', 'FreeMono', 'IPAGoth
 /** At 5×7 dots the dotted zero of Liberation Mono is an "8" to anyone; dot-matrix printers print a plain or slashed zero. */
 const dotFonts = ['DejaVu Sans Mono', 'FreeMono', 'IPAGothic'];
 const japaneseFont = 'IPAGothic, IPAPGothic, sans-serif';
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 /** Full-width forms of the ASCII signs, as Japanese printers print them. */
 const fullWidth = (s: string) => s.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
