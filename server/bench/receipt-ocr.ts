@@ -4,10 +4,12 @@
 // kind of photo: the upright set as first drawn, and the new kinds apart, so
 // that no gain in one hides a loss in another.
 //
-//   npm run bench:ocr -- [--seed 1] [--count 60] [--new 64] [--concurrency 1] [--url http://127.0.0.1:PORT]
+//   npm run bench:ocr -- [--seed 1] [--count 60] [--new 64] [--field 78] [--concurrency 1] [--url http://127.0.0.1:PORT]
 //                        [--against DIR] [--save DIR] [--verbose]
 //
-// --count upright photos and --new photos of the other kinds, in turn. Without
+// --count upright photos, --new photos of the other kinds, and --field photos
+// of the field kinds (bench/receipt-field.ts), each set in turn; a set keeps
+// its photos whatever the others' counts. Without
 // --url it starts the backend (src/main.ts, OCR on) on a free port with a
 // database of its own. --against DIR starts a second backend from the server
 // folder DIR of another checkout and sends every photo to both, in alternating
@@ -22,6 +24,7 @@ import { devPublishableKey } from '../src/config.ts';
 import { defaultDemoPassword } from '../src/services/seed.ts';
 import { photoKinds, receiptPhoto, type PhotoKind, type ReceiptPhoto, type ReceiptTruth } from './receipt-photos.ts';
 import { startChild, stopChild } from './backend.ts';
+import { fieldKinds, fieldPhoto } from './receipt-field.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -32,6 +35,7 @@ const { values: args } = parseArgs({
     seed: { type: 'string', default: '1' },
     count: { type: 'string', default: '60' },
     new: { type: 'string', default: '64' },
+    field: { type: 'string', default: String(fieldKinds.length * 6) },
     concurrency: { type: 'string', default: '1' },
     url: { type: 'string' },
     against: { type: 'string' },
@@ -42,6 +46,7 @@ const { values: args } = parseArgs({
 const seed = Number(args.seed);
 const count = Number(args.count);
 const newCount = Number(args.new);
+const fieldCount = Number(args.field);
 const concurrency = Math.min(8, Math.max(1, Number(args.concurrency)));
 const newKinds = photoKinds.filter((k) => k !== 'upright');
 
@@ -115,11 +120,16 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 type Reading = { ms: number; status: number; answer: { text?: string; available?: boolean; message?: string } };
 
 const generationStarted = Date.now();
-const jobs: [number, PhotoKind][] = [
-  ...Array.from({ length: count }, (_, i): [number, PhotoKind] => [i, 'upright']),
-  ...Array.from({ length: newCount }, (_, i): [number, PhotoKind] => [i, newKinds[i % newKinds.length]!]),
+type Kind = PhotoKind | (typeof fieldKinds)[number];
+const isField = (kind: string) => (fieldKinds as readonly string[]).includes(kind);
+const jobs: [number, Kind][] = [
+  ...Array.from({ length: count }, (_, i): [number, Kind] => [i, 'upright']),
+  ...Array.from({ length: newCount }, (_, i): [number, Kind] => [i, newKinds[i % newKinds.length]!]),
+  ...Array.from({ length: fieldCount }, (_, i): [number, Kind] => [Math.floor(i / fieldKinds.length), fieldKinds[i % fieldKinds.length]!]),
 ];
-const photos: ReceiptPhoto[] = await inTurn(jobs, 4, ([i, kind]) => receiptPhoto(seed, i, kind));
+const photos: (Omit<ReceiptPhoto, 'kind'> & { kind: Kind })[] = await inTurn(jobs, 4, ([i, kind]) =>
+  isField(kind) ? fieldPhoto(seed, i, kind as (typeof fieldKinds)[number]) : receiptPhoto(seed, i, kind as PhotoKind),
+);
 console.log(`${photos.length} photos from seed ${seed} drawn in ${((Date.now() - generationStarted) / 1000).toFixed(1)} s; ${photos.filter((p) => p.truth.unreadable).length} blurred beyond reading`);
 if (args.save) {
   mkdirSync(args.save, { recursive: true });
@@ -134,8 +144,8 @@ function report(backend: Backend, readings: Reading[]): void {
     right: Object.fromEntries(fields.map((f) => [f, 0])) as Row['right'],
     ms: [],
   });
-  const byKind = new Map<string, Row>(photoKinds.map((k) => [k, row()]));
-  const [oldKinds, newKindsRow, all] = [row(), row(), row()];
+  const byKind = new Map<string, Row>([...photoKinds, ...fieldKinds].map((k) => [k, row()]));
+  const [oldKinds, newKindsRow, fieldRow, all] = [row(), row(), row(), row()];
   const unreadable = { nothing: 0, right: 0, WRONG: 0 };
   const messages = new Map<string, number>();
   readings.forEach((reading, i) => {
@@ -144,7 +154,7 @@ function report(backend: Backend, readings: Reading[]): void {
     const outcome = score(photo.truth, extractReceiptOcrSuggestions(text));
     const message = reading.answer.message ?? `HTTP ${reading.status}`;
     messages.set(message, (messages.get(message) ?? 0) + 1);
-    for (const r of [byKind.get(photo.kind)!, photo.kind === 'upright' ? oldKinds : newKindsRow, all]) {
+    for (const r of [byKind.get(photo.kind)!, photo.kind === 'upright' ? oldKinds : isField(photo.kind) ? fieldRow : newKindsRow, all]) {
       r.photos += 1;
       r.ms.push(reading.ms);
       for (const f of fields) {
@@ -180,6 +190,7 @@ function report(backend: Backend, readings: Reading[]): void {
   for (const [kind, r] of byKind) if (r.photos > 0) line(kind, r);
   line('**old kinds (upright)**', oldKinds);
   line('**new kinds**', newKindsRow);
+  line('**field kinds**', fieldRow);
   line('**all**', all);
   const wrong = fields.reduce((n, f) => n + all.fields[f].WRONG, 0);
   console.log(`\nWRONG values: ${wrong}; unreadable photos: ${unreadable.nothing} gave nothing, ${unreadable.right} a right value, ${unreadable.WRONG} a WRONG value`);
@@ -195,7 +206,7 @@ try {
   backends.push(args.url ? { name: 'backend', url: args.url, stop: async () => undefined } : await startBackend('this tree'));
   if (args.against) backends.push(await startBackend(args.against, resolve(args.against)));
   const tokens = await Promise.all(backends.map((b) => signIn(b.url)));
-  const post = async (b: number, photo: ReceiptPhoto): Promise<Reading> => {
+  const post = async (b: number, photo: { jpeg: Buffer }): Promise<Reading> => {
     const started = performance.now();
     const response = await fetch(`${backends[b]!.url}/api/trips/receipt-ocr`, {
       method: 'POST',

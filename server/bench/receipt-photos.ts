@@ -97,7 +97,7 @@ function receiptLines(rand: () => number, truth: ReceiptTruth, starForms: boolea
   ];
 }
 
-function randomTruth(rand: () => number): ReceiptTruth {
+export function randomTruth(rand: () => number): ReceiptTruth {
   const mg = rand() < 0.5;
   const values = mg ? ['0.00', '0.000', '0.05', '0.08', '0.10', '0.15', '0.25'] : ['0.00', '0.000', '0.10', '0.20', '0.30', '0.50'];
   const value = rand() < 0.55 ? values[Math.floor(rand() * 2)]! : values[2 + Math.floor(rand() * (values.length - 2))]!;

@@ -2,7 +2,7 @@
 // written by hand: spaces, numbers, units, and doubtful characters.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from '../src/ocr/text.ts';
+import { compatibleChars, garbledUnitAt, joinedReadVerdict, lineText, mendedUnit, printedLine, printedLines, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from '../src/ocr/text.ts';
 
 type Suggestions = { resultGl: string | null; resultMgL: string | null; testsNumber: string | null; testedDate: string | null; testedTime: string | null };
 const appRules = new URL('../../lib/receiptOcr.ts', import.meta.url).href;
@@ -16,16 +16,21 @@ const { extractReceiptOcrSuggestions } = (await import(appRules)) as { extractRe
  * "^" marks ink the model read nothing from. Every other gap has the
  * probability measured inside digit runs (0.0006).
  */
-function read(line: string): ReadChar[] {
+function read(line: string, pitch = 2): ReadChar[] {
   const chars: ReadChar[] = [];
   let gap = 0.0006;
   let ink = false;
+  // Frames along the line: a character every `pitch`, a gap with a space in it one pitch more.
+  let at = 0;
   for (const c of line) {
     if (c === '^') ink = true;
-    else if (c === '~' || c === '_') gap = c === '~' ? 0.03 : 0.8;
-    else if ((c === '!' || c === '?') && chars.length > 0) chars.at(-1)!.confidence = c === '!' ? 0.6 : 0.75;
+    else if (c === '~' || c === '_') {
+      gap = c === '~' ? 0.03 : 0.8;
+      at += pitch;
+    } else if ((c === '!' || c === '?') && chars.length > 0) chars.at(-1)!.confidence = c === '!' ? 0.6 : 0.75;
     else {
-      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: chars.length * 2, end: chars.length * 2 + 1, ...(ink ? { inkBefore: true } : {}) });
+      chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: at, end: at + 1, ...(ink ? { inkBefore: true } : {}) });
+      at += pitch;
       gap = 0.0006;
       ink = false;
     }
@@ -125,6 +130,20 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 
+test('a line that is only "9/L" under its result is "g/L", and a label point runs into no result', () => {
+  const cases: [string[], string][] = [
+    [['RESULT', '0.30', '9/L'], 'RESULT\n0.30\ng/L'],
+    [['0.000', '9 / l'], '0.000\ng / l'],
+    [['2025/09/03', '9/L'], '2025/09/03\n9/L'],
+    [['0.30', 'TESTS 9/L'], '0.30\nTESTS 9/L'],
+    [['0.30', '?/L'], '0.30\n?/L'],
+    [['ALC.0.00 g/L'], 'ALC. 0.00 g/L'],
+    [['No.6246', 'Ver3.05'], 'No.6246\nVer3.05'],
+  ];
+  for (const [lines, text] of cases) assert.equal(printedLines(lines), text);
+  assert.equal(extractReceiptOcrSuggestions(printedLines(['0.30', '9/L'])).resultGl, '0.30');
+});
+
 test('the digits two readings must share leave out a unit\'s "9"', () => {
   const cases: [string, string][] = [
     ['0.20~9/L', '020'],
@@ -134,6 +153,97 @@ test('the digits two readings must share leave out a unit\'s "9"', () => {
     ['TESTS~*4436', '4436'],
   ];
   for (const [line, digits] of cases) assert.equal(valueDigits(read(line)), digits, line);
+});
+
+describe('fixed-width and full-width print', () => {
+  /**
+   * Characters one every `pitch` frames, as the model reads full-width print:
+   * each gap with a small space probability; "_" before a character doubles
+   * its gap (a space printed), "|" marks a space the model reads itself.
+   */
+  function evenly(line: string, pitch: number, space = 0.1): ReadChar[] {
+    const chars: ReadChar[] = [];
+    let [at, gap] = [0, space];
+    for (const c of line) {
+      if (c === '_') at += pitch;
+      else if (c === '|') gap = 0.8;
+      else {
+        chars.push({ char: c, confidence: 0.99, spaceBefore: chars.length === 0 ? 0 : gap, start: at, end: at + 1 });
+        [at, gap] = [at + pitch, space];
+      }
+    }
+    return compatibleChars(chars);
+  }
+  const cases: [string, string, number, string][] = [
+    ['a full-width time reads unspaced', '１７：１３：２７', 7, '17:13:27'],
+    ['a full-width result and unit read unspaced', '０．０５ｍｇ／Ｌ', 7, '0.05mg/L'],
+    ['a full-width counter keeps its label apart from nothing', 'ＴＥＳＴＳ：９３１７', 7, 'TESTS:9317'],
+    ['the "㎎" sign is "mg"', '0.13㎎/L', 3, '0.13mg/L'],
+    ['the "ℓ" sign is "l"', '0.000g/ℓ', 3, '0.000g/l'],
+    ['a space printed in monospace stays', '2025/10/28_18:21:28', 3, '2025/10/28 18:21:28'],
+    ['a space the model reads itself stays', '0123|4567', 3, '0123 4567'],
+    ['a label before its counter keeps its space', 'TESTS9317', 3, 'TESTS 9317'],
+    ['a full-width date and a time after a printed space', '２０２７／０９／２８__06:16:17', 7, '2027/09/28 06:16:17'],
+  ];
+  for (const [name, line, pitch, text] of cases) test(name, () => assert.equal(lineText(evenly(line, pitch)), text));
+
+  test('a space is kept where the pitch cannot tell it from a cell', () => {
+    // Lines as the model read them: each character's first frame, and the one gap with a space probability.
+    const line = (text: string, starts: number[], spaceAt: number) =>
+      [...text].map((char, i): ReadChar => ({ char, confidence: 0.99, spaceBefore: i === spaceAt ? 0.07 : 0.001, start: starts[i]!, end: starts[i]! }));
+    // Small print, under 2 frames a character.
+    const small = line('2025/01/1123:56:29', [1, 2, 4, 6, 7, 9, 10, 12, 13, 15, 17, 19, 21, 22, 24, 25, 27, 28], 10);
+    assert.equal(lineText(small), '2025/01/11 23:56:29');
+    // Full-width date and time parted by a half-width space: 8 frames against 5–8.
+    const wide = line('2025/08/2720:22:24', [2, 7, 14, 19, 26, 31, 37, 44, 49, 56, 64, 70, 77, 82, 88, 94, 100, 106], 10);
+    assert.equal(lineText(wide), '2025/08/27 20:22:24');
+  });
+
+  test('the app finds every field of full-width print', () => {
+    const text = ['２０２６年１１月１９日__１７：１３：２７', 'ＴＥＳＴＳ：９３１７', '０．０５ｍｇ／Ｌ'].map((line) => lineText(evenly(line, 7))).join('\n');
+    assert.deepEqual(extractReceiptOcrSuggestions(text), { resultGl: null, resultMgL: '0.05', testsNumber: '9317', testedDate: '2026/11/19', testedTime: '17:13:27' });
+  });
+});
+
+describe('signs read as others', () => {
+  /** The line of `read`, with the model's probability of a "0" set on the characters `zero` names (their index: the probability). */
+  const withZero = (line: string, zero: Record<number, number>, confidence: Record<number, number> = {}) =>
+    read(line).map((c, i) => ({ ...c, asZero: zero[i] ?? 0.0001, confidence: confidence[i] ?? c.confidence }));
+  const cases: [string, ReadChar[], string][] = [
+    ['zeros read as "O" that the model nearly read as "0" are zeros', withZero('RESULTO.OOO~mg/L', { 6: 0.15, 8: 0.05, 9: 0.04, 10: 0.2 }), 'RESULT0.000mg/L'],
+    ['a zero read as "O" is as sure as "O" and "0" together', withZero('O.OO~g/L', { 0: 0.2, 2: 0.15, 3: 0.1 }, { 0: 0.7, 2: 0.75 }), '0.00g/L'],
+    ['a slashed zero read as "θ"', withZero('θ.25~mg/L', { 0: 0.1 }), '0.25 mg/L'],
+    ['an "O" the model gave no "0" stays, and no value comes of it', withZero('O.O8~mg/L', { 0: 0.1 }), 'O.O? mg/L'],
+    ['an "O" outside a result stays', withZero('TOKYO~01', { 3: 0.3 }), 'TOKYO 01'],
+    ['an "8" the model also gave a "0" is doubtful', withZero('TESTS=3884', { 7: 0.019, 8: 0.017 }), 'TESTS=????'],
+    ['an "8" of clean print stays', withZero('TESTS=3884', { 7: 0.0004, 8: 0.0002 }), 'TESTS=3884'],
+    ['the sign ending a unit after its "g/" is its "L"', read('0.05~mg/e'), '0.05 mg/L'],
+    ['an unsure "L" ending a unit box of its own', withZero('mg/L', {}, { 3: 0.3 }), 'mg/L'],
+    ['a doubtful "g" still leaves no unit', read('0.05~mg!/e'), '0.05 m?/L'],
+    ['a unit cut off after its "/" gets no "L"', read('0.05~mg/'), '0.05 mg/'],
+    ['a "g/" inside a word is no unit', read('kg/m2'), 'kg/m2'],
+  ];
+  for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(chars), text));
+
+  test('no mended sign fills in another value in the app', () => {
+    for (const chars of [withZero('O.O8~mg/L', { 0: 0.1 }), withZero('TESTS=3884', { 7: 0.019 }), read('0.05~mg!/e')]) {
+      const values = extractReceiptOcrSuggestions(lineText(chars));
+      assert.deepEqual([values.resultMgL, values.resultGl, values.testsNumber], [null, null, null], lineText(chars));
+    }
+  });
+});
+
+describe('joinedReadVerdict', () => {
+  // The first reading of a dot-matrix line, its reading with the dots joined, and which stands.
+  const cases: [string, string, string, 'first' | 'joined' | 'neither'][] = [
+    ['both read alike', '0.24~mg/L', '0.24~mg/L', 'first'],
+    ['the joined one is sure where the first doubted', '0.2!4~mg/L', '0.24~mg/L', 'joined'],
+    ['the joined one gives back a result\'s lost "0"', '.24', '0.24', 'joined'],
+    ['both sure of other digits: neither', 'TESTS=3804', 'TESTS=3884', 'neither'],
+    ['a doubtful joined reading changes nothing', '06:46:08', '06:4!6:08', 'first'],
+    ['a joined reading that adds a digit elsewhere is not taken', '0.24', '0.244', 'neither'],
+  ];
+  for (const [name, first, joined, verdict] of cases) test(name, () => assert.equal(joinedReadVerdict(read(first), read(joined)), verdict));
 });
 
 describe('garbledUnitAt', () => {

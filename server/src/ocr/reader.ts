@@ -13,8 +13,9 @@ import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
 import { frameWidth, markUnreadInk } from './ink.ts';
+import { dotSize, evenedImage, joinedDots } from './lines.ts';
 import { inReadingOrder, runsVertically, turnedImage, turnFrame, type Turn } from './layout.ts';
-import { garbledUnitAt, lineText, mendedUnit, printedLine, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
+import { compatibleChars, garbledUnitAt, joinedReadVerdict, lineText, mendedUnit, printedLine, printedLines, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
 
 export const detectionMaxSide = 1280;
 const recHeight = 48;
@@ -29,6 +30,12 @@ const dropScore = 0.5;
  * after it take a few more lines (TESTS counters, times) and no wrong one.
  */
 const softenRadii = [2, 1, 3];
+/**
+ * The closing that joins the dots of dot-matrix print (a 3×3 square): the
+ * gaps between dots in the 48 px line are 1–2 px; a 5×5 one fills the
+ * inside of a dotted "0" and reads it as "8".
+ */
+const joinRadius = 1;
 /** Boxes on one line this close (× their height), or overlapping, are read as one. */
 const joinGap = 0.8;
 /**
@@ -93,6 +100,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   const rec = await ort.InferenceSession.create(join(modelDir, 'ch_PP-OCRv4_rec_infer.onnx'), options);
   const cls = await ort.InferenceSession.create(join(modelDir, 'ch_ppocr_mobile_v2.0_cls_infer.onnx'), options);
   const space = alphabet.length - 1;
+  const zero = alphabet.indexOf('0');
 
   async function detect(image: RawImage): Promise<Quad[]> {
     const { width, height, data, channels } = image;
@@ -189,7 +197,7 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const probs = tensor.data as Float32Array;
       batch.forEach((li, n) => {
         const used = Math.ceil(lines[li]!.width / frameWidth);
-        results[li] = decode(probs.subarray(n * frames * classes, (n + 1) * frames * classes), Math.min(frames, used + 1), classes);
+        results[li] = compatibleChars(decode(probs.subarray(n * frames * classes, (n + 1) * frames * classes), Math.min(frames, used + 1), classes));
       });
     }
     return results;
@@ -219,14 +227,31 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       const current = chars.at(-1);
       if (best === last && current) {
         if (p > current.confidence) [current.confidence, current.rival] = [p, rivalOf()];
+        current.asZero = Math.max(current.asZero ?? 0, row[zero]!);
         current.end = t;
         continue;
       }
-      chars.push({ char: alphabet[best]!, confidence: p, rival: rivalOf(), spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
+      chars.push({ char: alphabet[best]!, confidence: p, rival: rivalOf(), asZero: row[zero]!, spaceBefore: chars.length === 0 ? 0 : gapSpace, start: t, end: t });
       gapSpace = 0;
       last = best;
     }
     return chars;
+  }
+
+  /**
+   * Dot-matrix lines are read again with their dots joined into strokes;
+   * `joinedReadVerdict` decides which reading stands, or that neither does
+   * (the line then counts as blurred: no value).
+   */
+  async function readJoinedDots(lines: RawImage[], read: ReadChar[][], blurred: boolean[], dots: (number | null)[]): Promise<void> {
+    const dotted = lines.map((_, i) => i).filter((i) => dots[i] !== null && !blurred[i] && read[i]!.some((c) => /[0-9]/.test(c.char)));
+    if (dotted.length === 0) return;
+    const again = await recognise(dotted.map((i) => joinedDots(lines[i]!, joinRadius)));
+    dotted.forEach((i, k) => {
+      const verdict = joinedReadVerdict(read[i]!, again[k]!);
+      if (verdict === 'joined') read[i] = again[k]!;
+      if (verdict === 'neither') blurred[i] = true;
+    });
   }
 
   /** A unit whose end is lost is read again from the right part of its line alone. */
@@ -255,11 +280,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
    * thickens), in turn as the second pass does; a re-read that is the first
    * reading with a sure "*" before that number puts the star in.
    */
-  async function readUnreadInk(lines: RawImage[], read: ReadChar[][]): Promise<void> {
+  async function readUnreadInk(lines: RawImage[], read: ReadChar[][], dots: (number | null)[]): Promise<void> {
     const places = read.flatMap((chars, line) => markUnreadInk(lines[line]!, chars).map(({ at }) => ({ line, at })));
     // From the right end of each line, so that an earlier place's index stays valid.
     places.sort((a, b) => a.line - b.line || b.at - a.at);
-    await readSoftened(lines, places, ({ line, at }, again) => {
+    await readSoftened(lines, dots, places, ({ line, at }, again) => {
       const starred = starredNumber(read[line]!, at, again);
       if (starred) read[line] = starred;
       return starred !== null;
@@ -271,11 +296,11 @@ export async function createReader(modelDir: string, threads: number): Promise<R
    * softened (the dots of dotted print run together); `secondReadTaken`
    * decides whether a later reading replaces the first.
    */
-  async function secondPass(lines: RawImage[], read: ReadChar[][], blurred: boolean[]): Promise<void> {
+  async function secondPass(lines: RawImage[], read: ReadChar[][], blurred: boolean[], dots: (number | null)[]): Promise<void> {
     const doubtful = read
       .map((chars, line) => ({ line, chars }))
       .filter(({ line, chars }) => !blurred[line] && (garbledUnitAt(chars) >= 0 || lineText(chars).includes('?')));
-    await readSoftened(lines, doubtful, ({ line }, again) => {
+    await readSoftened(lines, dots, doubtful, ({ line }, again) => {
       const taken = secondReadTaken(read[line]!, again) ? again : withUnitEnding(read[line]!, again);
       if (taken) read[line] = taken;
       return taken !== null;
@@ -283,15 +308,29 @@ export async function createReader(modelDir: string, threads: number): Promise<R
   }
 
   /**
-   * The lines of `items` read again under each of `softenRadii` in turn, until
-   * `take` accepts a reading; a line no blur mends keeps its first reading.
+   * The lines of `items` read again, dot-matrix print first with its dots
+   * joined (a closing over the dots' own size), then under each of
+   * `softenRadii` in turn, until `take` accepts a reading; a line nothing
+   * mends keeps its first reading.
    */
-  async function readSoftened<T extends { line: number }>(lines: RawImage[], items: T[], take: (item: T, again: ReadChar[]) => boolean): Promise<void> {
+  async function readSoftened<T extends { line: number }>(
+    lines: RawImage[],
+    dots: (number | null)[],
+    items: T[],
+    take: (item: T, again: ReadChar[]) => boolean,
+  ): Promise<void> {
+    const passes: ((line: number) => RawImage | null)[] = [
+      (line) => (dots[line] ? joinedDots(lines[line]!, joinRadius) : null),
+      ...softenRadii.map((r) => (line: number) => soften(lines[line]!, r)),
+    ];
     let left = items;
-    for (const r of softenRadii) {
+    for (const pass of passes) {
       if (left.length === 0) return;
-      const again = await recognise(left.map(({ line }) => soften(lines[line]!, r)));
-      left = left.filter((item, k) => !take(item, again[k]!));
+      const tried = left.map((item) => ({ item, image: pass(item.line) })).filter((t): t is { item: T; image: RawImage } => t.image !== null);
+      if (tried.length === 0) continue;
+      const again = await recognise(tried.map((t) => t.image));
+      const taken = new Set(tried.filter((t, k) => take(t.item, again[k]!)).map((t) => t.item));
+      left = left.filter((item) => !taken.has(item));
     }
   }
 
@@ -322,7 +361,13 @@ export async function createReader(modelDir: string, threads: number): Promise<R
 
   return {
     async read(image, detectionImage) {
-      const found = await detectIn(detectionImage, image.width, image.height);
+      let found = widest(await detectIn(detectionImage, image.width, image.height));
+      // A photo too dim for the detector to find a receipt's lines in is looked at again stretched (and smoothed where noisy).
+      const evened = found.length < fewBoxes ? evenedImage(detectionImage) : null;
+      if (evened) {
+        const again = widest(await detectIn(evened, image.width, image.height));
+        if (again.length > found.length) found = again;
+      }
       if (found.length === 0) return '';
       const quarter: Turn = runsVertically(found) ? 1 : 0;
       let cut = cutLines(image, found, quarter);
@@ -335,11 +380,13 @@ export async function createReader(modelDir: string, threads: number): Promise<R
         cut = cutLines(image, again.length > 0 ? again : found, turn);
       }
       const { upright: quads, lines } = cut;
+      const dots = lines.map(dotSize);
       const read = await recognise(lines);
       const blurred = lines.map((line, i) => edgeWidth(line) > blurredFrom || lineHeight(quads[i]!) < smallPrintBelow);
+      await readJoinedDots(lines, read, blurred, dots);
       await mendUnits(lines, read);
-      await secondPass(lines, read, blurred);
-      await readUnreadInk(lines, read);
+      await secondPass(lines, read, blurred, dots);
+      await readUnreadInk(lines, read, dots);
       await confirmSmallPrint(lines, quads, read, blurred);
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
@@ -347,6 +394,25 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       return rows(kept.map(({ quad, chars, blurred }) => ({ quad, text: lineText(chars, blurred) })));
     },
   };
+}
+
+/**
+ * Fewer boxes than this on a dim or noisy photo is no receipt found: a
+ * receipt has a title, a date, a counter and a result at least.
+ */
+const fewBoxes = 4;
+/**
+ * A receipt has a few dozen lines; a patterned seat or a cloth behind it can
+ * give hundreds of boxes of a dot each (783 measured), whose reading would
+ * take seconds. Past `maxBoxes` only the widest are read.
+ */
+const maxBoxes = 80;
+
+function widest(quads: Quad[]): Quad[] {
+  if (quads.length <= maxBoxes) return quads;
+  const long = (q: Quad) => Math.max(Math.hypot(q[1].x - q[0].x, q[1].y - q[0].y), Math.hypot(q[3].x - q[0].x, q[3].y - q[0].y));
+  const kept = new Set([...quads].sort((a, b) => long(b) - long(a)).slice(0, maxBoxes));
+  return quads.filter((q) => kept.has(q));
 }
 
 /** A box's height in photo pixels (corners in reading order). */
@@ -426,5 +492,5 @@ function rows(items: { quad: Quad; text: string }[]): string {
     if (line && base && Math.abs(item.across - base.across) < Math.min(base.height, item.height) / 2) line.push(item);
     else lines.push([item]);
   }
-  return lines.map((line) => printedLine(line.sort((a, b) => a.along - b.along).map((i) => i.text))).join('\n');
+  return printedLines(lines.map((line) => printedLine(line.sort((a, b) => a.along - b.along).map((i) => i.text))));
 }

@@ -20,6 +20,8 @@ export type ReadChar = {
   inkBefore?: boolean;
   /** Ink stands in this character's own place (measured for a "*" before a number). */
   inkAt?: boolean;
+  /** The model's highest probability of a "0" over this character's frames (a zero printed round reads as "O"). */
+  asZero?: number;
 };
 
 /**
@@ -60,12 +62,63 @@ function spaceBetween(before: ReadChar, after: ReadChar): boolean {
   return !(letter.test(before.char) && letter.test(after.char));
 }
 
+/** The signs a value is made of, which the app's rules take only unspaced: digits, a number's signs, a unit's letters, a date's kanji. */
+const valueSign = /^[0-9.:/,mgLl年月日-]$/;
+/**
+ * A fixed-width gap is at most this many times the cell of the characters
+ * beside it (the narrower of the two, each its narrower gap), or up to
+ * `weakCellPitch` where the model gives the gap little space probability.
+ * Measured (start to start, in 8 px frames): full-width print 5–8 frames a
+ * character, a frame of jitter either way (gaps up to 1.4 × the cell, space
+ * probability 0.017); a half-width space after full-width print 1.33 × the
+ * cell with 0.062; a space in monospaced print 2 ×.
+ */
+const cellPitch = 1.25;
+const weakCellPitch = 1.5;
+const weakSpace = 0.03;
+/** Below this cell (frames) print is too small to tell a space from jitter: the spaces stay as read. */
+const cellFrom = 2.5;
+
+/**
+ * Whether the gap before each character is only the cell of a fixed-width
+ * font ("１７：１３"), where the model puts spaces though the print has none:
+ * both sides value signs, the gap no wider than their cells, and no space
+ * the model read itself.
+ */
+function cellGaps(chars: ReadChar[]): boolean[] {
+  const sign = (i: number) => i >= 0 && i < chars.length && valueSign.test(chars[i]!.char);
+  // Characters that share a frame (one sign made two, "㎎") or come from a re-read of part of the line give no gap.
+  const gap = (i: number): number | null => (sign(i) && sign(i - 1) && chars[i]!.start > chars[i - 1]!.start ? chars[i]!.start - chars[i - 1]!.start : null);
+  const cell = (j: number) => Math.min(...[gap(j), gap(j + 1)].filter((g): g is number => g !== null));
+  return chars.map((c, i) => {
+    const width = gap(i);
+    if (width === null || c.spaceBefore >= spaceRead) return false;
+    const narrower = Math.min(cell(i - 1), cell(i));
+    if (narrower < cellFrom) return false;
+    return width <= cellPitch * narrower || (width <= weakCellPitch * narrower && c.spaceBefore < weakSpace);
+  });
+}
+
+/**
+ * The recogniser's characters in their compatibility forms (NFKC), as the
+ * rules take them: full-width "０．０５ｍｇ／Ｌ" as "0.05mg/L", "㎎" as "mg",
+ * "ℓ" as "l". A character that becomes several keeps its reading on each.
+ */
+export function compatibleChars(chars: ReadChar[]): ReadChar[] {
+  return chars.flatMap((c) => {
+    const forms = [...c.char.normalize('NFKC')];
+    if (forms.length === 1) return forms[0] === c.char ? [c] : [{ ...c, char: forms[0]! }];
+    return forms.map((char, k) => ({ ...c, char, spaceBefore: k === 0 ? c.spaceBefore : 0 }));
+  });
+}
+
 /** The characters with the spaces put back; `origin` maps each text index to its character (-1 for a space). */
 function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
   let text = '';
   const origin: number[] = [];
+  const cells = cellGaps(chars);
   chars.forEach((c, i) => {
-    if (i > 0 && spaceBetween(chars[i - 1]!, c)) {
+    if (i > 0 && !cells[i] && spaceBetween(chars[i - 1]!, c)) {
       text += ' ';
       origin.push(-1);
     }
@@ -173,6 +226,42 @@ function insideNumber(word: string, k: number): boolean {
   return side(-1) && side(1);
 }
 
+/**
+ * The one sign that ends a result's unit after its "g/" (the unit after a
+ * number, or alone in its box): whatever the model read there ("mg/e",
+ * "g/]", an unsure "L"), it stands for the "L", the only unit of the
+ * receipts; the number and the "m" or not are what the value rests on.
+ */
+const UNIT_END = /((?:^|[0-9] ?)m?g ?\/ ?)([^\s/?])(?=\s|$)/g;
+
+/**
+ * An "8" the model also gave a "0" this much is doubtful: the dotted or
+ * slashed zero of printer fonts reads as a sure "8" ("3884" for 3804,
+ * "0.88" for 0.08): both 8s of one such misread came out at 0.017–0.019,
+ * the sure 8s read right on the benchmark's photos at 0.013 and under.
+ * A dotted zero that gives the "0" less still passes as an "8".
+ */
+const eightOrZero = 0.015;
+
+/** A result before its unit whose zeros may be read as the letter O ("O.OOmg/L", "RESULTO.OOO mg/L"), or slashed ("θ.25"). */
+const ROUND_ZERO_RESULT = /[Oo0θΘØø]\.[Oo0-9θΘØø]+(?= ?m?g ?\/)/g;
+/**
+ * An "O" stands for a zero only where the model itself gave the "0" this
+ * much at the character's frames. Measured: round zeros read as "O" give it
+ * 0.037 and more (mostly 0.05 to 0.45); no "O" read for another digit was seen.
+ */
+const zeroCloseFrom = 0.02;
+
+/** The text with the letter O read for each zero of a result put back as "0", where every such O was nearly read as "0". */
+function roundZeros(text: string, origin: number[], chars: ReadChar[], mended: Set<number>): string {
+  return text.replace(ROUND_ZERO_RESULT, (match, at: number) => {
+    const letters = [...match].map((c, k) => (/[OoθΘØø]/.test(c) ? k : -1)).filter((k) => k >= 0);
+    if (letters.length === 0 || !letters.every((k) => (chars[origin[at + k]!]!.asZero ?? 0) >= zeroCloseFrom)) return match;
+    for (const k of letters) mended.add(at + k);
+    return match.replace(/[OoθΘØø]/g, '0');
+  });
+}
+
 /** The text of one recognised line, by the rules above; in a `blurred` line every character is doubtful. */
 export function lineText(chars: ReadChar[], blurred = false): string {
   return readLine(chars, blurred).text;
@@ -186,15 +275,25 @@ export function lineText(chars: ReadChar[], blurred = false): string {
 export function readLine(chars: ReadChar[], blurred = false): { text: string; read: string; unsure: boolean[] } {
   const { text, origin } = spaced(chars);
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
-  const mended = text.replace(NINE_AFTER_RESULT, '$1g$2').replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  // A zero read as "O" is as sure as the model is of the round shape: "O" and "0" together.
+  const zeros = new Set<number>();
+  const spelled = roundZeros(text, origin, chars, zeros).replace(NINE_AFTER_RESULT, '$1g$2').replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  const unitEnds = new Set<number>();
+  const mended = spelled.replace(UNIT_END, (_match, unit: string, end: string, at: number) => {
+    unitEnds.add(at + unit.length);
+    return `${unit}${/^[lL]$/.test(end) ? end : 'L'}`;
+  });
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     if (blurred) return true;
     const { char, confidence, inkBefore } = chars[origin[i]!]!;
     if (inkBefore) return true;
+    if (unitEnds.has(i)) return false;
     if (starOverInk(chars[origin[i]!]!)) return false;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
-    return confidence < (lenient ? lenientBelow : doubtBelow);
+    const sure = zeros.has(i) ? confidence + (chars[origin[i]!]!.asZero ?? 0) : confidence;
+    if (char === '8' && (chars[origin[i]!]!.asZero ?? 0) >= eightOrZero) return true;
+    return sure < (lenient ? lenientBelow : doubtBelow);
   };
   // A number, or the unit after one, with a doubtful character shows that
   // character and all the digits of its word as "?": a number cut short
@@ -246,6 +345,28 @@ export function secondReadTaken(firstChars: ReadChar[], secondChars: ReadChar[])
   if (second.text.includes('?') || garbledUnitAt(secondChars) >= 0) return false;
   // Character by character with the spaces (a doubtful sign may be read as a space), or without them.
   return agrees(alongRead(first), alongRead(second)) || agrees(unspaced(first), unspaced(second));
+}
+
+/** What a reading of dot-matrix print with its dots joined does to the first reading. */
+export type JoinedVerdict = 'first' | 'joined' | 'neither';
+
+/**
+ * The first reading of a dot-matrix line against its reading with the dots
+ * joined: the joined one replaces it where it is sure everywhere and agrees
+ * with every character the first read surely (`secondReadTaken`), or where
+ * it only gives back the "0" a result lost before its point (".24" for
+ * 0.24); where both are sure of different digits neither stands.
+ */
+export function joinedReadVerdict(firstChars: ReadChar[], joinedChars: ReadChar[]): JoinedVerdict {
+  const [first, joined] = [readLine(firstChars), readLine(joinedChars)];
+  if (first.text === joined.text) return 'first';
+  if (secondReadTaken(firstChars, joinedChars)) return 'joined';
+  const sureJoined = !joined.text.includes('?') && garbledUnitAt(joinedChars) < 0;
+  if (!sureJoined) return 'first';
+  const lostZero = first.text.replace(/ /g, '').replace(/(^|[^0-9])\.(?=[0-9])/g, '$10.');
+  if (!first.text.includes('?') && lostZero === joined.text.replace(/ /g, '') && lostZero !== first.text.replace(/ /g, '')) return 'joined';
+  if (!first.text.includes('?') && valueDigits(firstChars) !== valueDigits(joinedChars)) return 'neither';
+  return 'first';
 }
 
 /** A read line as the characters compared: each with its doubt, its index in `read`, and whether a space stood before it. */
@@ -315,6 +436,23 @@ function nineForG(text: string, at: number): boolean {
 /** The boxes of one printed line, left to right, as one text; a unit box's "9/L" after the result's box is "g/L". */
 export function printedLine(boxes: string[]): string {
   return boxes.map((text, k) => (k > 0 && RESULT_AT_END.test(boxes[k - 1]!) ? text.replace(NINE_UNIT_BOX, 'g$1') : text)).join('  ');
+}
+
+/** A unit printed alone on the line under its result. */
+const NINE_UNIT_LINE = /^9( ?\/ ?[lL])$/;
+
+/** A label's abbreviation point run into the result after it ("ALC.0.00"): the app would read no number there. */
+const LABEL_POINT = /(?<=[A-Za-z]{2}\.)(?=[0-9]\.[0-9])/g;
+
+/**
+ * The printed lines, top to bottom, as one text; a line that is only "9/L"
+ * under a line ending in a result is its "g/L", and a label ending in a
+ * point is parted from the result it runs into.
+ */
+export function printedLines(lines: string[]): string {
+  return lines
+    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1') : text).replace(LABEL_POINT, ' '))
+    .join('\n');
 }
 
 /** The digits of a reading's numbers, a unit's "9" (the "g" of dotted print) left out: what two readings must share. */
