@@ -1,15 +1,8 @@
-import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
+import type { ModalLayerProps } from './modalLayerProps';
 
-type Props = {
-  label: string;
-  visible?: boolean;
-  animationType?: 'none' | 'slide' | 'fade';
-  onRequestClose: () => void;
-  testID?: string;
-  children: ReactNode;
-};
 
 const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"], [role="radio"]';
 
@@ -19,7 +12,7 @@ const focusable = 'button, [href], input, select, textarea, [tabindex]:not([tabi
  * layer is a dialog from its first paint: it keeps Tab inside, closes on Escape
  * and hands focus back to what had it when it closes.
  */
-export function ModalLayer({ label, visible = true, onRequestClose, testID, children }: Props) {
+export function ModalLayer({ label, visible = true, onRequestClose, testID, children }: ModalLayerProps) {
   if (!visible) return null;
   return (
     <Layer label={label} onRequestClose={onRequestClose} testID={testID}>
@@ -28,7 +21,7 @@ export function ModalLayer({ label, visible = true, onRequestClose, testID, chil
   );
 }
 
-function Layer({ label, onRequestClose, testID, children }: Omit<Props, 'visible' | 'animationType'>) {
+function Layer({ label, onRequestClose, testID, children }: Omit<ModalLayerProps, 'visible' | 'animationType'>) {
   const layer = useRef<ComponentRef<typeof View>>(null);
   const close = useRef(onRequestClose);
   useEffect(() => {

@@ -7,6 +7,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
+import { preferredEncoding } from '../http/compress.ts';
 import { serviceWorkerSource } from './webServiceWorker.ts';
 
 const brotli = promisify(brotliCompress);
@@ -191,21 +192,8 @@ export function securityHeaders(authServiceUrl: string | null): Record<string, s
   };
 }
 
-/** Paths the web app never answers: the web API's, the auth service's, the health check. */
-const serverPaths = /^\/(?:api|auth|health)(?:\/|$)/;
-
-function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const offered = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const quality = (name: string) => offered.get(name) ?? (offered.get('*') ?? 0);
-  if (quality('br') > 0) return 'br';
-  if (quality('gzip') > 0) return 'gzip';
-  return null;
-}
+/** Paths the web app never answers: the web API's, the auth service's, the probes and the metrics. */
+const serverPaths = /^\/(?:api|auth|health|ready|metrics)(?:\/|$)/;
 
 /** The file a URL names, its path decoded; null when it decodes to no text. */
 function fileName(url: string): string | null {

@@ -13,7 +13,7 @@ const CACHE = ${JSON.stringify(`karunoa-${version}`)};
 const FILES = ${JSON.stringify(files)};
 const KEPT = new Set(FILES);
 // Answers of the web API and the auth service, and with them the session, are never kept.
-const NEVER = /^\\/(?:api|auth|health)(?:\\/|$)/;
+const NEVER = /^\\/(?:api|auth|health|ready|metrics)(?:\\/|$)/;
 // FILES are the files' own names ("/写真 1.png"); a request's URL carries them encoded,
 // and the cache is kept and asked by one spelling of the URL, this one (as a browser
 // writes a path, with ? and # of a name encoded too).
