@@ -194,7 +194,7 @@ describe('the web export beside the web API', () => {
     const linked = ['/fonts/Noto.ttf', '/assets/privacy.txt', '/.store/fonts/Noto.ttf', '/.store/privacy.txt'];
     const named = ['/_expo/static/js/web/+not-found-0123456789abcdef0123456789abcdef.js', '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png'];
     assert.deepEqual(files.sort(), ['/', entry, detailChunk, icon, '/manifest.webmanifest', photo, ...named, ...linked].sort());
-    assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\)/);
+    assert.match(worker, /NEVER = \/\^\\\/\(\?:api\|auth\|health\|ready\|metrics\)/);
 
     // Another build makes another worker: the browser installs it for the next start.
     const other = await startTestServer({ env: { WEB_DIR: build } });
