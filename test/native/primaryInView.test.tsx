@@ -197,6 +197,23 @@ describe(`the primary button beside the focused field on ${Platform.OS}`, () => 
     expectInView(layout.button, shown);
   });
 
+  // On Android the first scroll can stop short: the form gives up the keyboard's room only after.
+  it('asks again once the form has been laid out around the keyboard', async () => {
+    layout = { top: 0, field: { y: 620, height: 46 }, button: { y: 720, height: 52 } };
+    await openTripStartDestination();
+    focus(layout.field);
+    await showKeyboard();
+    scrollTo.mockClear();
+    let scroll = screen.getByLabelText('行き先');
+    while (scroll.type !== 'RCTScrollView') scroll = scroll.parent as typeof scroll;
+    await fireEvent(scroll, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: phone.width, height: keyboardTop } },
+    });
+    const shown = shownAfterScroll();
+    expectInView(layout.field, shown);
+    expectInView(layout.button, shown);
+  });
+
   it('leaves the form where it is while both are in view or the keyboard is down', async () => {
     layout = { top: 0, field: { y: 200, height: 46 }, button: { y: 300, height: 52 } };
     await openSignIn();
