@@ -45,6 +45,7 @@ type Layout = {
 let layout: Layout;
 let focused: { measureLayout: (relativeTo: unknown, ok: Measured) => void } | null;
 let scrollTo: jest.SpyInstance;
+let keyboardUp = false;
 
 function prototypeOf(component: unknown) {
   return (component as { prototype: Record<string, unknown> }).prototype;
@@ -73,8 +74,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-let keyboardUp = false;
 
 function focus(span: ContentSpan) {
   focused = { measureLayout: (_relativeTo, ok) => ok(20, span.y, 335, span.height) };
