@@ -5,7 +5,7 @@ import { AnswersStep } from '@/components/trip-finish/AnswersStep';
 import { MeterStep } from '@/components/trip-finish/MeterStep';
 import { ReviewStep } from '@/components/trip-finish/ReviewStep';
 import { useTripFinish, type FinishStep } from '@/components/trip-finish/useTripFinish';
-import { Badge, Breadcrumb, Card, ErrorBox, FormScreen, LoadingRow, PrimaryButton, StepNav, StepTabs } from '@/components/ui';
+import { Badge, Breadcrumb, Card, ErrorBox, FormPrimary, FormScreen, LoadingRow, PrimaryButton, StepNav, StepTabs } from '@/components/ui';
 import type { TripRecord } from '@/contract';
 import { formatDateTime } from '@/lib/trips';
 import { fixedColors, ui } from '@/lib/theme';
@@ -70,13 +70,15 @@ export default function TripFinishScreen() {
             />
           ) : null}
 
-          <StepNav
-            onBack={step > 1 ? () => form.goToStep((step - 1) as FinishStep) : undefined}
-            backDisabled={saving}
-            onForward={step < 3 ? () => form.goToStep((step + 1) as FinishStep) : undefined}
-            forwardDisabled={saving || (step === 1 && !complete)}
-            accent={fixedColors.record}
-          />
+          <FormPrimary>
+            <StepNav
+              onBack={step > 1 ? () => form.goToStep((step - 1) as FinishStep) : undefined}
+              backDisabled={saving}
+              onForward={step < 3 ? () => form.goToStep((step + 1) as FinishStep) : undefined}
+              forwardDisabled={saving || (step === 1 && !complete)}
+              accent={fixedColors.record}
+            />
+          </FormPrimary>
         </>
       ) : null}
     </FormScreen>

@@ -5,7 +5,7 @@ import { BookingSummary } from '@/components/trip-retrospective/BookingSummary';
 import { ReviewStep } from '@/components/trip-retrospective/ReviewStep';
 import { UsageStep } from '@/components/trip-retrospective/UsageStep';
 import { useRetrospective } from '@/components/trip-retrospective/useRetrospective';
-import { Breadcrumb, ErrorBox, FormScreen, LoadingRow, StepNav, StepTabs } from '@/components/ui';
+import { Breadcrumb, ErrorBox, FormPrimary, FormScreen, LoadingRow, StepNav, StepTabs } from '@/components/ui';
 import { fixedColors, ui } from '@/lib/theme';
 
 const accent = fixedColors.record;
@@ -72,16 +72,18 @@ export default function TripRetrospectiveScreen() {
             />
           ) : null}
           {step === 3 ? <ReviewStep form={entry.form} readiness={readiness} /> : null}
-          <StepNav
-            onBack={step === 1 ? undefined : entry.goBack}
-            backDisabled={saving}
-            onForward={entry.goNext}
-            forwardLabel={step === 3 ? '後日入力を保存' : '次へ ›'}
-            forwardDisabled={forwardDisabled}
-            forwardDimmed={saving}
-            busy={saving}
-            accent={accent}
-          />
+          <FormPrimary>
+            <StepNav
+              onBack={step === 1 ? undefined : entry.goBack}
+              backDisabled={saving}
+              onForward={entry.goNext}
+              forwardLabel={step === 3 ? '後日入力を保存' : '次へ ›'}
+              forwardDisabled={forwardDisabled}
+              forwardDimmed={saving}
+              busy={saving}
+              accent={accent}
+            />
+          </FormPrimary>
         </>
       ) : null}
     </FormScreen>

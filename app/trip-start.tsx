@@ -9,6 +9,7 @@ import { useTripStart, type Step } from '@/components/trip-start/useTripStart';
 import {
   Breadcrumb,
   ErrorBox,
+  FormPrimary,
   FormScrollView,
   KeyboardRoom,
   LoadingRow,
@@ -95,15 +96,17 @@ export default function TripStartScreen() {
                   submitting={trip.submitting}
                 />
               )}
-              <StepNav
-                onBack={step === 1 ? undefined : () => trip.goTo(step === 3 ? 2 : 1)}
-                backDisabled={trip.submitting || receipt.ocrBusy}
-                onForward={forward}
-                forwardLabel={step === 3 ? '運転開始' : '次へ ›'}
-                forwardDisabled={!forwardEnabled}
-                busy={trip.submitting}
-                accent={accent}
-              />
+              <FormPrimary>
+                <StepNav
+                  onBack={step === 1 ? undefined : () => trip.goTo(step === 3 ? 2 : 1)}
+                  backDisabled={trip.submitting || receipt.ocrBusy}
+                  onForward={forward}
+                  forwardLabel={step === 3 ? '運転開始' : '次へ ›'}
+                  forwardDisabled={!forwardEnabled}
+                  busy={trip.submitting}
+                  accent={accent}
+                />
+              </FormPrimary>
             </View>
           ) : null}
         </FormScrollView>

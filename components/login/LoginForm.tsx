@@ -2,6 +2,7 @@ import { type ComponentRef, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '@/components/ui/Card';
 import { ErrorBox } from '@/components/ui/ErrorBox';
+import { FormPrimary } from '@/components/ui/FormScrollView';
 import { PrimaryButton } from '@/components/ui/PrimaryButton';
 import { ScreenTitle } from '@/components/ui/ScreenTitle';
 import { ui } from '@/lib/theme';
@@ -71,13 +72,15 @@ export function LoginForm() {
 
       {error ? <ErrorBox message={error} /> : null}
 
-      <PrimaryButton
-        label="ログインする ›"
-        accessibilityLabel="ログインする"
-        busy={submitting}
-        onPress={signIn}
-        style={styles.submit}
-      />
+      <FormPrimary>
+        <PrimaryButton
+          label="ログインする ›"
+          accessibilityLabel="ログインする"
+          busy={submitting}
+          onPress={signIn}
+          style={styles.submit}
+        />
+      </FormPrimary>
     </Card>
   );
 }

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ErrorBox, FormScrollView, KeyboardRoom, ModalLayer, PrimaryButton } from '@/components/ui';
+import { ErrorBox, FormPrimary, FormScrollView, KeyboardRoom, ModalLayer, PrimaryButton } from '@/components/ui';
 import { maxReservationDisplayNameLength, maxReservationPurposeLength, type ReservationVehicle } from '@/contract';
 import { ui } from '@/lib/theme';
 import { DayField, MultilineField, VehicleChoices } from './EditorFields';
@@ -99,7 +99,9 @@ export function ReservationEditor({ editor, vehicles }: Props) {
 
             {editable ? (
               <>
-                <PrimaryButton label={isNew ? '予約を登録する' : '変更を保存する'} busy={busy} onPress={editor.save} />
+                <FormPrimary>
+                  <PrimaryButton label={isNew ? '予約を登録する' : '変更を保存する'} busy={busy} onPress={editor.save} />
+                </FormPrimary>
                 {isNew ? null : (
                   <PrimaryButton
                     label="予約を取り消す"

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput } from 'react-native';
-import { Card, Step, StepHeading, StepNav, SummaryRow } from '@/components/ui';
+import { Card, FormPrimary, Step, StepHeading, StepNav, SummaryRow } from '@/components/ui';
 import type { TodayReservation } from '@/contract';
 import { notUsedReasonMaxLength } from '@/lib/tripNotUsed';
 import { fixedColors, ui } from '@/lib/theme';
@@ -41,14 +41,16 @@ export function ConfirmStep({ booking, today, reason, onReasonChange, onBack, on
       />
       <Text style={styles.note}>予約の取消ではなく、運転履歴に「未使用」として保存します。</Text>
 
-      <StepNav
-        onBack={onBack}
-        backDisabled={busy}
-        onForward={onSave}
-        forwardLabel="未使用として保存"
-        busy={busy}
-        accent={fixedColors.record}
-      />
+      <FormPrimary>
+        <StepNav
+          onBack={onBack}
+          backDisabled={busy}
+          onForward={onSave}
+          forwardLabel="未使用として保存"
+          busy={busy}
+          accent={fixedColors.record}
+        />
+      </FormPrimary>
     </Step>
   );
 }

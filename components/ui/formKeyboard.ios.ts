@@ -10,3 +10,6 @@ export const keyboardAvoidingBehavior: KeyboardAvoidingViewProps['behavior'] = u
 
 /** Whether the scroll view itself makes room under the keyboard (iOS only). */
 export const adjustsKeyboardInsets = true;
+
+/** Whether the form scrolls its primary button into view with the focused field. */
+export const keepsPrimaryInView = true;

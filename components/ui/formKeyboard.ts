@@ -10,3 +10,6 @@ export const keyboardAvoidingBehavior: KeyboardAvoidingViewProps['behavior'] = '
 
 /** Whether the scroll view itself makes room under the keyboard (iOS only). */
 export const adjustsKeyboardInsets = false;
+
+/** Whether the form scrolls its primary button into view with the focused field. */
+export const keepsPrimaryInView = true;

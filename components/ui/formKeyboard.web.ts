@@ -9,3 +9,6 @@ export const keyboardAvoidingBehavior: KeyboardAvoidingViewProps['behavior'] = u
 
 /** Whether the scroll view itself makes room under the keyboard (iOS only). */
 export const adjustsKeyboardInsets = false;
+
+// The browser brings a focused field into view by itself; the page is left to it.
+export const keepsPrimaryInView = false;

@@ -5,7 +5,7 @@ export { Checkbox } from './Checkbox';
 export { Choice, type ChoiceOption } from './Choice';
 export { ErrorBox } from './ErrorBox';
 export { FormScreen } from './FormScreen';
-export { FormScrollView, KeyboardRoom } from './FormScrollView';
+export { FormPrimary, FormScrollView, KeyboardRoom } from './FormScrollView';
 export { LoadingRow } from './LoadingRow';
 export { ModalLayer } from './ModalLayer';
 export { Notice, NoticeLine } from './Notice';
