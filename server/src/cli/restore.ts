@@ -19,7 +19,7 @@ if (!file || rest.length > 0) {
 }
 const config = loadDatabaseConfig();
 if (config.database.url) {
-  console.error('[restore] PostgreSQL のデータベースは pg_restore（pg_dump で取ったバックアップから）で戻してください（README「バックアップと復元」）。');
+  console.error('[restore] PostgreSQL のデータベースは pg_restore（pg_dump で取ったバックアップから）で戻してください（server/README.md「Backup and restore」）。');
   process.exit(2);
 }
 
