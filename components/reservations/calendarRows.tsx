@@ -30,25 +30,42 @@ export type GridProps = {
  */
 export const rowKey = (day: string) => day.slice(8);
 
-export function HeaderRow({ vehicles, Pinned, style }: { vehicles: readonly ReservationVehicle[]; Pinned: Pinned; style?: StyleProp<ViewStyle> }) {
+type HeadProps = { vehicle: ReservationVehicle };
+
+// A change of filter keeps the heads of the vehicles still shown as they are drawn.
+const VehicleHead = memo(function VehicleHead({ vehicle }: HeadProps) {
+  return (
+    <View style={[rowStyles.vehicleHead, rowStyles.head]}>
+      <Text style={rowStyles.headName} numberOfLines={2}>
+        {vehicle.vehicleName}
+      </Text>
+      <Text style={rowStyles.headCaption} numberOfLines={2}>
+        {vehicleCaption(vehicle)}
+      </Text>
+    </View>
+  );
+});
+
+export const HeaderRow = memo(function HeaderRow({
+  vehicles,
+  Pinned,
+  style,
+}: {
+  vehicles: readonly ReservationVehicle[];
+  Pinned: Pinned;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={[rowStyles.row, rowStyles.headerRow, style]}>
       <Pinned style={[rowStyles.dateHead, rowStyles.head]}>
         <Text style={rowStyles.headName}>日付</Text>
       </Pinned>
       {vehicles.map((vehicle) => (
-        <View key={vehicle.id} style={[rowStyles.vehicleHead, rowStyles.head]}>
-          <Text style={rowStyles.headName} numberOfLines={2}>
-            {vehicle.vehicleName}
-          </Text>
-          <Text style={rowStyles.headCaption} numberOfLines={2}>
-            {vehicleCaption(vehicle)}
-          </Text>
-        </View>
+        <VehicleHead key={vehicle.id} vehicle={vehicle} />
       ))}
     </View>
   );
-}
+});
 
 type RowProps = {
   day: string;
