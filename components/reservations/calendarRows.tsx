@@ -76,28 +76,37 @@ type RowProps = {
   Pinned: Pinned;
 };
 
-// A row redraws only when its own inputs change, not on every state change of the screen.
-export const CalendarRow = memo(function CalendarRow({ day, today, vehicles, index, onOpen, Pinned }: RowProps) {
+type DayProps = { day: string; today: string; Pinned: Pinned };
+
+// A change of filter redraws a row's cells, not its date.
+const DayCell = memo(function DayCell({ day, today, Pinned }: DayProps) {
   const date = calendarDay(day, today);
   const { isToday } = date;
   const weekend = date.tone ? toneColors[date.tone] : null;
   return (
-    <View style={[rowStyles.row, isToday && rowStyles.todayRow]}>
-      <Pinned
-        style={[
-          rowStyles.dateCell,
-          weekend && { backgroundColor: weekend.background },
-          isToday && { backgroundColor: toneColors.today.background },
-        ]}
-      >
-        {isToday ? (
-          <View style={rowStyles.todayBadge}>
-            <Text style={rowStyles.todayText}>本日</Text>
-          </View>
-        ) : null}
-        <Text style={[rowStyles.dayOfMonth, weekend && { color: weekend.text }]}>{date.dayOfMonth}</Text>
-        <Text style={[rowStyles.weekday, weekend && { color: weekend.text }]}>{date.weekday}</Text>
-      </Pinned>
+    <Pinned
+      style={[
+        rowStyles.dateCell,
+        weekend && { backgroundColor: weekend.background },
+        isToday && { backgroundColor: toneColors.today.background },
+      ]}
+    >
+      {isToday ? (
+        <View style={rowStyles.todayBadge}>
+          <Text style={rowStyles.todayText}>本日</Text>
+        </View>
+      ) : null}
+      <Text style={[rowStyles.dayOfMonth, weekend && { color: weekend.text }]}>{date.dayOfMonth}</Text>
+      <Text style={[rowStyles.weekday, weekend && { color: weekend.text }]}>{date.weekday}</Text>
+    </Pinned>
+  );
+});
+
+// A row redraws only when its own inputs change, not on every state change of the screen.
+export const CalendarRow = memo(function CalendarRow({ day, today, vehicles, index, onOpen, Pinned }: RowProps) {
+  return (
+    <View style={[rowStyles.row, calendarDay(day, today).isToday && rowStyles.todayRow]}>
+      <DayCell day={day} today={today} Pinned={Pinned} />
       {vehicles.map((vehicle) => (
         <ReservationCell key={vehicle.id} day={day} vehicle={vehicle} index={index} onOpen={onOpen} />
       ))}
