@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { RefreshableScreen } from '@/components/RefreshableScreen';
 import type { OpenCell } from '@/components/reservations/cellLook';
 import { CalendarGrid } from '@/components/reservations/CalendarGrid';
+import type { GridProps } from '@/components/reservations/calendarRows';
 import { MonthHeader } from '@/components/reservations/MonthHeader';
 import { ReservationEditor } from '@/components/reservations/ReservationEditor';
 import { useReservationEditor } from '@/components/reservations/useReservationEditor';
@@ -27,21 +28,50 @@ function goHome() {
  * than the card can be, i.e. while the card is as wide as the column.
  */
 function useGridFit() {
-  // Until measured the grid is taken to scroll, as it does on every phone.
-  const [room, setRoom] = useState<number | null>(null);
-  const [area, setArea] = useState<number | null>(null);
-  const width = (set: (value: number) => void) => (event: LayoutChangeEvent) => set(event.nativeEvent.layout.width);
+  // Until measured the grid is taken to scroll, as it does on every phone. Only
+  // the answer is state: a new width that leaves it as it was redraws nothing.
+  const room = useRef<number | null>(null);
+  const area = useRef<number | null>(null);
+  const [scrolls, setScrolls] = useState(true);
   const cardBorders = 2;
-  return {
-    measureRoom: width(setRoom),
-    measureArea: width(setArea),
-    scrolls: room === null || area === null || area + cardBorders >= room - 0.5,
-  };
+  const refit = useCallback(() => {
+    setScrolls(room.current === null || area.current === null || area.current + cardBorders >= room.current - 0.5);
+  }, []);
+  const measureRoom = useCallback(
+    (event: LayoutChangeEvent) => {
+      room.current = event.nativeEvent.layout.width;
+      refit();
+    },
+    [refit],
+  );
+  const measureArea = useCallback(
+    (event: LayoutChangeEvent) => {
+      area.current = event.nativeEvent.layout.width;
+      refit();
+    },
+    [refit],
+  );
+  return { measureRoom, measureArea, scrolls };
 }
+
+// The card holds the fit of the grid, so that a measured width redraws the card
+// and its hint, not the screen with its chips, nor the grid's rows.
+const CalendarCard = memo(function CalendarCard({ days, vehicles, index, today, onOpen }: GridProps) {
+  const grid = useGridFit();
+  return (
+    <View onLayout={grid.measureRoom}>
+      <Card style={[styles.calendarCard, styles.calendarCardFitted]}>
+        {grid.scrolls ? <Text style={styles.hint}>← 左右にスクロール →</Text> : null}
+        <View onLayout={grid.measureArea}>
+          <CalendarGrid days={days} vehicles={vehicles} index={index} today={today} onOpen={onOpen} />
+        </View>
+      </Card>
+    </View>
+  );
+});
 
 export default function ReservationsScreen() {
   const calendar = useReservations();
-  const grid = useGridFit();
   const { load, payload } = calendar;
   const editor = useReservationEditor({ setNotice: calendar.setNotice, reload: calendar.loadMonth });
 
@@ -97,20 +127,13 @@ export default function ReservationsScreen() {
         <>
           <VehicleFilter vehicles={payload.vehicles} filter={calendar.filter} onChange={calendar.setFilter} />
           {calendar.vehicles.length > 0 ? (
-            <View onLayout={grid.measureRoom}>
-              <Card style={[styles.calendarCard, styles.calendarCardFitted]}>
-                {grid.scrolls ? <Text style={styles.hint}>← 左右にスクロール →</Text> : null}
-                <View onLayout={grid.measureArea}>
-                  <CalendarGrid
-                    days={calendar.days}
-                    vehicles={calendar.vehicles}
-                    index={calendar.index}
-                    today={jstToday()}
-                    onOpen={openCell}
-                  />
-                </View>
-              </Card>
-            </View>
+            <CalendarCard
+              days={calendar.days}
+              vehicles={calendar.vehicles}
+              index={calendar.index}
+              today={jstToday()}
+              onOpen={openCell}
+            />
           ) : (
             <Card style={styles.calendarCard}>
               <Text style={styles.empty}>表示できる車両がありません。</Text>

@@ -4,7 +4,7 @@
 // page. Prints medians; the goal is within 1.5 times the plain views.
 //   npm run bench:calendar            (CPU as is, then slowed 4× like a phone)
 import { accessToken, buildWeb, launchBrowser, serveBuild, startBackend } from './harness.ts';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const vehicleCount = 40;
 const rounds = 11;
@@ -63,6 +63,72 @@ async function timeUntil(page: Page, ready: string, act: () => Promise<void>): P
   );
 }
 
+/**
+ * A press as a finger makes it: bare pointer input at the chip's middle. A locator's
+ * click checks its target inside the page on the first pointer event, after the
+ * clock has started, and that check over a month of cells is no part of the app.
+ */
+async function tap(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the chip is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Draws `rounds` times in the page: a month of plain views, one column of them, then all again. */
+const plainViews = async ({ vehicles, days, rounds: count, words }: { vehicles: number; days: number; rounds: number; words: string[] }) => {
+  const metroRequire = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
+  let React: any, Rnw: any, ReactDom: any;
+  for (let id = 0; id < 3000 && !(React && Rnw && ReactDom); id++) {
+    let exports: any;
+    try {
+      exports = metroRequire(id);
+    } catch {
+      continue;
+    }
+    if (!exports) continue;
+    if (!React && exports.createElement && exports.useState) React = exports;
+    if (!ReactDom && exports.createRoot && exports.hydrateRoot) ReactDom = exports;
+    if (!Rnw && exports.View && exports.Text && exports.StyleSheet && exports.AppRegistry) Rnw = exports;
+  }
+  if (!React || !Rnw || !ReactDom) throw new Error('React Native Web not found in the page');
+  const h = React.createElement;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = ReactDom.createRoot(host);
+  const cellStyle = { width: 174, minHeight: 52, paddingHorizontal: 8, justifyContent: 'center' };
+  const grid = (columns: number, days: number) =>
+    h(Rnw.ScrollView, { horizontal: true },
+      h(Rnw.View, null,
+        Array.from({ length: days + 1 }, (_, d) =>
+          h(Rnw.View, { key: d, style: { flexDirection: 'row' } },
+            Array.from({ length: columns + 1 }, (_, c) =>
+              h(Rnw.View, { key: c, style: cellStyle },
+                h(Rnw.Text, null, d === 0 ? `車両${c}` : c === 0 ? `${d}日` : words[(d - 1) * vehicles + c - 1] ?? '')))))));
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  const drawn = async (columns: number, days: number) => {
+    const start = performance.now();
+    root.render(grid(columns, days));
+    const expected = (columns + 1) * (days + 1);
+    while (host.querySelectorAll('[dir]').length < expected || host.querySelectorAll('[dir]').length > expected) await frame();
+    await frame();
+    return performance.now() - start;
+  };
+  const first: number[] = [];
+  const narrowed: number[] = [];
+  const widened: number[] = [];
+  for (let round = 0; round < count; round++) {
+    root.render(null);
+    await frame();
+    first.push(await drawn(vehicles, days));
+    narrowed.push(await drawn(1, days));
+    widened.push(await drawn(vehicles, days));
+  }
+  root.unmount();
+  host.remove();
+  return { first, narrowed, widened };
+};
+
 async function main() {
   const backend = await startBackend();
   const site = await serveBuild(buildWeb(backend));
@@ -111,6 +177,7 @@ async function main() {
       const monthDraw: number[] = [];
       const narrow: number[] = [];
       const widen: number[] = [];
+      const plain = { first: [] as number[], narrowed: [] as number[], widened: [] as number[] };
       let cells = 0;
       for (let round = 0; round < rounds; round++) {
         const step = round % 2 === 0 ? '翌月' : '前月';
@@ -122,68 +189,18 @@ async function main() {
         );
         cells = await page.evaluate(`(${cellCount})()`) as number;
         const days = cells / vehicleCount;
-        narrow.push(await timeUntil(page, `() => (${cellCount})() === ${days}`, () => page.getByRole('radio', { name: '車両7', exact: true }).click()));
-        widen.push(await timeUntil(page, `() => (${cellCount})() === ${cells}`, () => page.getByRole('radio', { name: 'すべて' }).click()));
-      }
+        narrow.push(await timeUntil(page, `() => (${cellCount})() === ${days}`, () => tap(page, page.getByRole('radio', { name: '車両7', exact: true }))));
+        widen.push(await timeUntil(page, `() => (${cellCount})() === ${cells}`, () => tap(page, page.getByRole('radio', { name: 'すべて' }))));
 
-      // The same number of plain views showing the same words, drawn by the page's
-      // own React and React Native Web.
-      const words = await page.evaluate(`Array.from(document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label$=" 予約済み"], [aria-label$=" 運転記録あり"]'), (cell) => cell.innerText)`) as string[];
-      const plain = await page.evaluate(
-        async ({ vehicles, days, rounds: count, words }) => {
-          const metroRequire = (globalThis as unknown as { __r: (id: number) => Record<string, unknown> }).__r;
-          let React: any, Rnw: any, ReactDom: any;
-          for (let id = 0; id < 3000 && !(React && Rnw && ReactDom); id++) {
-            let exports: any;
-            try {
-              exports = metroRequire(id);
-            } catch {
-              continue;
-            }
-            if (!exports) continue;
-            if (!React && exports.createElement && exports.useState) React = exports;
-            if (!ReactDom && exports.createRoot && exports.hydrateRoot) ReactDom = exports;
-            if (!Rnw && exports.View && exports.Text && exports.StyleSheet && exports.AppRegistry) Rnw = exports;
-          }
-          if (!React || !Rnw || !ReactDom) throw new Error('React Native Web not found in the page');
-          const h = React.createElement;
-          const host = document.createElement('div');
-          document.body.appendChild(host);
-          const root = ReactDom.createRoot(host);
-          const cellStyle = { width: 174, minHeight: 52, paddingHorizontal: 8, justifyContent: 'center' };
-          const grid = (columns: number, days: number) =>
-            h(Rnw.ScrollView, { horizontal: true },
-              h(Rnw.View, null,
-                Array.from({ length: days + 1 }, (_, d) =>
-                  h(Rnw.View, { key: d, style: { flexDirection: 'row' } },
-                    Array.from({ length: columns + 1 }, (_, c) =>
-                      h(Rnw.View, { key: c, style: cellStyle },
-                        h(Rnw.Text, null, d === 0 ? `車両${c}` : c === 0 ? `${d}日` : words[(d - 1) * vehicles + c - 1] ?? '')))))));
-          const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
-          const drawn = async (columns: number, days: number) => {
-            const start = performance.now();
-            root.render(grid(columns, days));
-            const expected = (columns + 1) * (days + 1);
-            while (host.querySelectorAll('[dir]').length < expected || host.querySelectorAll('[dir]').length > expected) await frame();
-            await frame();
-            return performance.now() - start;
-          };
-          const first: number[] = [];
-          const narrowed: number[] = [];
-          const widened: number[] = [];
-          for (let round = 0; round < count; round++) {
-            root.render(null);
-            await frame();
-            first.push(await drawn(vehicles, days));
-            narrowed.push(await drawn(1, days));
-            widened.push(await drawn(vehicles, days));
-          }
-          root.unmount();
-          host.remove();
-          return { first, narrowed, widened };
-        },
-        { vehicles: vehicleCount, days: cells / vehicleCount, rounds, words },
-      );
+        // The same number of plain views showing the same words, drawn by the page's
+        // own React and React Native Web, in turn with the calendar so that both
+        // meet the same load of a shared machine.
+        const words = await page.evaluate(`Array.from(document.querySelectorAll('[aria-label$="予約する"], [aria-label$="利用不可"], [aria-label$=" 予約済み"], [aria-label$=" 運転記録あり"]'), (cell) => cell.innerText)`) as string[];
+        const drawn = await page.evaluate(plainViews, { vehicles: vehicleCount, days, rounds: 1, words });
+        plain.first.push(...drawn.first);
+        plain.narrowed.push(...drawn.narrowed);
+        plain.widened.push(...drawn.widened);
+      }
 
       const row = (name: string, calendar: number[], baseline: number[]) => {
         const [c, b] = [median(calendar), median(baseline)];

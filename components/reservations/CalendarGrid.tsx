@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useState, type ReactNode } from 'react';
 import { Animated, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { CalendarRow, HeaderRow, rowKey, useGridHeight, type GridProps } from './calendarRows';
 
@@ -27,7 +27,8 @@ function sidewaysScroll() {
  * Days down, vehicles across, drawn in full: the sideways scroll holds a scroll down
  * as tall as the screen, whose header row sticks at its top.
  */
-export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps) {
+// Drawn again only when its month, vehicles, bookings or day change.
+export const CalendarGrid = memo(function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps) {
   const height = useGridHeight();
   const [{ across, onScroll }] = useState(sidewaysScroll);
   return (
@@ -49,7 +50,7 @@ export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps
       </Animated.ScrollView>
     </ScrolledAcross.Provider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Over the cells that scroll under it.

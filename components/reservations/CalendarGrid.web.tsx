@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { dateColumnWidth } from './cellLook';
 import { CalendarRow, HeaderRow, rowKey, useGridHeight, type GridProps } from './calendarRows';
@@ -11,7 +11,8 @@ function PinnedLeft({ style, children }: { style: StyleProp<ViewStyle>; children
 }
 
 /** Days down, vehicles across, drawn in full in an area as tall as the screen that scrolls both ways. */
-export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps) {
+// Drawn again only when its month, vehicles, bookings or day change.
+export const CalendarGrid = memo(function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps) {
   const height = useGridHeight();
   return (
     <View style={[styles.scroller, { maxHeight: height }]}>
@@ -23,7 +24,7 @@ export function CalendarGrid({ days, vehicles, index, today, onOpen }: GridProps
       </View>
     </View>
   );
-}
+});
 
 // Web-only style values (sticky, scrolling both ways) that React Native's types do not name.
 const web = (style: object) => style as ViewStyle;

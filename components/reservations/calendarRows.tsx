@@ -30,25 +30,42 @@ export type GridProps = {
  */
 export const rowKey = (day: string) => day.slice(8);
 
-export function HeaderRow({ vehicles, Pinned, style }: { vehicles: readonly ReservationVehicle[]; Pinned: Pinned; style?: StyleProp<ViewStyle> }) {
+type HeadProps = { vehicle: ReservationVehicle };
+
+// A change of filter keeps the heads of the vehicles still shown as they are drawn.
+const VehicleHead = memo(function VehicleHead({ vehicle }: HeadProps) {
+  return (
+    <View style={[rowStyles.vehicleHead, rowStyles.head]}>
+      <Text style={rowStyles.headName} numberOfLines={2}>
+        {vehicle.vehicleName}
+      </Text>
+      <Text style={rowStyles.headCaption} numberOfLines={2}>
+        {vehicleCaption(vehicle)}
+      </Text>
+    </View>
+  );
+});
+
+export const HeaderRow = memo(function HeaderRow({
+  vehicles,
+  Pinned,
+  style,
+}: {
+  vehicles: readonly ReservationVehicle[];
+  Pinned: Pinned;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={[rowStyles.row, rowStyles.headerRow, style]}>
       <Pinned style={[rowStyles.dateHead, rowStyles.head]}>
         <Text style={rowStyles.headName}>日付</Text>
       </Pinned>
       {vehicles.map((vehicle) => (
-        <View key={vehicle.id} style={[rowStyles.vehicleHead, rowStyles.head]}>
-          <Text style={rowStyles.headName} numberOfLines={2}>
-            {vehicle.vehicleName}
-          </Text>
-          <Text style={rowStyles.headCaption} numberOfLines={2}>
-            {vehicleCaption(vehicle)}
-          </Text>
-        </View>
+        <VehicleHead key={vehicle.id} vehicle={vehicle} />
       ))}
     </View>
   );
-}
+});
 
 type RowProps = {
   day: string;
@@ -59,28 +76,37 @@ type RowProps = {
   Pinned: Pinned;
 };
 
-// A row redraws only when its own inputs change, not on every state change of the screen.
-export const CalendarRow = memo(function CalendarRow({ day, today, vehicles, index, onOpen, Pinned }: RowProps) {
+type DayProps = { day: string; today: string; Pinned: Pinned };
+
+// A change of filter redraws a row's cells, not its date.
+const DayCell = memo(function DayCell({ day, today, Pinned }: DayProps) {
   const date = calendarDay(day, today);
   const { isToday } = date;
   const weekend = date.tone ? toneColors[date.tone] : null;
   return (
-    <View style={[rowStyles.row, isToday && rowStyles.todayRow]}>
-      <Pinned
-        style={[
-          rowStyles.dateCell,
-          weekend && { backgroundColor: weekend.background },
-          isToday && { backgroundColor: toneColors.today.background },
-        ]}
-      >
-        {isToday ? (
-          <View style={rowStyles.todayBadge}>
-            <Text style={rowStyles.todayText}>本日</Text>
-          </View>
-        ) : null}
-        <Text style={[rowStyles.dayOfMonth, weekend && { color: weekend.text }]}>{date.dayOfMonth}</Text>
-        <Text style={[rowStyles.weekday, weekend && { color: weekend.text }]}>{date.weekday}</Text>
-      </Pinned>
+    <Pinned
+      style={[
+        rowStyles.dateCell,
+        weekend && { backgroundColor: weekend.background },
+        isToday && { backgroundColor: toneColors.today.background },
+      ]}
+    >
+      {isToday ? (
+        <View style={rowStyles.todayBadge}>
+          <Text style={rowStyles.todayText}>本日</Text>
+        </View>
+      ) : null}
+      <Text style={[rowStyles.dayOfMonth, weekend && { color: weekend.text }]}>{date.dayOfMonth}</Text>
+      <Text style={[rowStyles.weekday, weekend && { color: weekend.text }]}>{date.weekday}</Text>
+    </Pinned>
+  );
+});
+
+// A row redraws only when its own inputs change, not on every state change of the screen.
+export const CalendarRow = memo(function CalendarRow({ day, today, vehicles, index, onOpen, Pinned }: RowProps) {
+  return (
+    <View style={[rowStyles.row, calendarDay(day, today).isToday && rowStyles.todayRow]}>
+      <DayCell day={day} today={today} Pinned={Pinned} />
       {vehicles.map((vehicle) => (
         <ReservationCell key={vehicle.id} day={day} vehicle={vehicle} index={index} onOpen={onOpen} />
       ))}

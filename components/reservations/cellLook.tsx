@@ -16,7 +16,7 @@ export type CellProps = { day: string; vehicle: ReservationVehicle; index: Reser
 export const dateColumnWidth = 56;
 export const vehicleColumnWidth = 128;
 
-export const cellBase = StyleSheet.create({
+const cellBase = {
   cell: {
     width: vehicleColumnWidth,
     minHeight: 52,
@@ -29,21 +29,23 @@ export const cellBase = StyleSheet.create({
   pressed: { opacity: ui.pressedOpacity },
   strong: { fontWeight: '700' },
   pointer: { cursor: 'pointer' },
-});
+} as const;
 
+// Each look is one flat style, not a list: a month draws over a thousand cells,
+// and a list is merged again for every cell drawn.
 function lookOf(tone: CellTone) {
   const colors = toneColors[tone];
-  const styles = StyleSheet.create({
-    cell: { backgroundColor: colors.background },
-    text: { color: colors.text, fontSize: ui.font.small },
+  const { cell, pressed, strong, pointer } = cellBase;
+  const tinted = { ...cell, backgroundColor: colors.background };
+  const text = { color: colors.text, fontSize: ui.font.small };
+  return StyleSheet.create({
+    text,
+    strongText: { ...text, ...strong },
     detail: { color: colors.text, fontSize: ui.font.caption, marginTop: 2 },
+    idle: tinted,
+    pressed: { ...tinted, ...pressed },
+    pointer: { ...tinted, ...pointer },
   });
-  return {
-    ...styles,
-    idle: [cellBase.cell, styles.cell],
-    pressed: [cellBase.cell, styles.cell, cellBase.pressed],
-    pointer: [cellBase.cell, styles.cell, cellBase.pointer],
-  };
 }
 
 export const cellLooks: Record<CellTone, ReturnType<typeof lookOf>> = {
@@ -61,12 +63,12 @@ export function cellTexts(cell: CalendarCell) {
   if (cell.kind === 'booked') {
     return (
       <>
-        <Text style={[look.text, cellBase.strong]} numberOfLines={2}>
+        <Text style={look.strongText} numberOfLines={2}>
           {cell.text}
         </Text>
         <Text style={look.detail}>{cell.detail}</Text>
       </>
     );
   }
-  return <Text style={cell.kind === 'free' ? [look.text, cellBase.strong] : look.text}>{cell.text}</Text>;
+  return <Text style={cell.kind === 'free' ? look.strongText : look.text}>{cell.text}</Text>;
 }
