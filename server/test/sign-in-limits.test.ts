@@ -72,6 +72,20 @@ describe('failed sign-ins', () => {
     ]);
   });
 
+  test('attempts never ended (a process gone, the database lost mid-check) stop counting after a short hold', async () => {
+    limited.shiftClock(61_000);
+    // What a sign-in leaves behind when its end could not be written: marked as still being checked.
+    for (let i = 0; i < 3; i += 1) {
+      await limited.writeElsewhere(
+        `INSERT INTO sign_in_attempts (scope, key, at_ms, pending) VALUES ('account', 'driver3@example.com', ?, 1)`,
+        limited.now().getTime(),
+      );
+    }
+    waitOf(await signIn(limited, 'driver3@example.com', password));
+    limited.shiftClock(31_000);
+    assert.equal((await signIn(limited, 'driver3@example.com', password)).status, 200, 'the driver is not locked out for the window');
+  });
+
   test('one client\'s parallel sign-ins are checked a few at a time, the rest told to come back', async () => {
     limited.shiftClock(61_000);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn(limited, `burst${i}@example.com`, 'x')));

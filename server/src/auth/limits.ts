@@ -3,7 +3,7 @@
 // once (scrypt fills libuv's thread pool, which file and OCR work share).
 // Failures are kept in the database, so that every instance on it counts them
 // all; the hashes are this process's own work, and bounded here.
-import { DatabaseFull, type Db, type Queries, type Value } from '../data/db.ts';
+import { DatabaseFull, type Db, type Queries } from '../data/db.ts';
 
 export type LimitRule = { limit: number; parallel: number };
 export type SignInRules = { account: LimitRule; address: LimitRule; windowMs: number };
@@ -11,6 +11,12 @@ export type AttemptKeys = { account: string; address: string };
 type Scope = keyof AttemptKeys;
 const scopes: Scope[] = ['account', 'address'];
 
+/**
+ * An attempt still marked as being checked after this long was never ended (its
+ * process died, or the database went away before the end was written): it counts
+ * no more, so that an outage does not lock drivers out for the whole window.
+ */
+const PENDING_HOLD_MS = 30_000;
 /** Expired rows of every key are swept once in this many attempts. */
 const SWEEP_EVERY = 256;
 /** Keys remembered as refused until a time, before the expired ones are dropped and, if still too many, the oldest. */
@@ -45,7 +51,9 @@ export function createSignInAttempts(db: Db, rules: SignInRules) {
       const found = (await tx.get<{ failures: number; pending: number; limiting: number | null }>(
         `SELECT (SELECT COUNT(*) ${live} AND pending = 0) AS failures, (SELECT COUNT(*) ${live} AND pending = 1) AS pending,
                 (SELECT at_ms ${live} AND pending = 0 ORDER BY at_ms DESC LIMIT 1 OFFSET ${limit - 1}) AS limiting`,
-        ...Array<Value>(3).fill(null).flatMap(() => [keys[scope], now - rules.windowMs]),
+        keys[scope], now - rules.windowMs,
+        keys[scope], now - Math.min(rules.windowMs, PENDING_HOLD_MS),
+        keys[scope], now - rules.windowMs,
       ))!;
       let ms: number;
       if (found.failures + found.pending < limit) ms = found.pending >= parallel ? 1000 : 0;
