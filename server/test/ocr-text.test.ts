@@ -155,7 +155,7 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 
-test('a line that is only "9/L" under its result is "g/L", and a label point runs into no result', () => {
+test('a line that is only "9/L" under its result is "g/L", "mg/" cut off "mg/L", and a label point runs into no result', () => {
   const cases: [string[], string][] = [
     [['RESULT', '0.30', '9/L'], 'RESULT\n0.30\ng/L'],
     [['0.000', '9 / l'], '0.000\ng / l'],
@@ -164,8 +164,17 @@ test('a line that is only "9/L" under its result is "g/L", and a label point run
     [['0.30', '?/L'], '0.30\n?/L'],
     [['ALC.0.00 g/L'], 'ALC. 0.00 g/L'],
     [['No.6246', 'Ver3.05'], 'No.6246\nVer3.05'],
+    [['BrAC', '0.25', 'mg/'], 'BrAC\n0.25\nmg/L'],
+    [['RESULT 0.25 MG /'], 'RESULT 0.25 MG /L'],
+    // A "g/" cut off may have lost its "m" too; a doubtful "m", or no result before, gives nothing.
+    [['0.25', 'g/'], '0.25\ng/'],
+    [['0.25 g/'], '0.25 g/'],
+    [['0.25', '?g/'], '0.25\n?g/'],
+    [['TESTS 1234', 'mg/'], 'TESTS 1234\nmg/'],
+    [['No.25 mg/'], 'No.25 mg/'],
   ];
   for (const [lines, text] of cases) assert.equal(printedLines(lines), text);
+  assert.equal(extractReceiptOcrSuggestions(printedLines(['0.25', 'mg/'])).resultMgL, '0.25');
   assert.equal(extractReceiptOcrSuggestions(printedLines(['0.30', '9/L'])).resultGl, '0.30');
 });
 

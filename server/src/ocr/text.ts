@@ -489,17 +489,27 @@ export function printedLine(boxes: string[]): string {
 /** A unit printed alone on the line under its result. */
 const NINE_UNIT_LINE = /^9( ?\/ ?[lL])$/;
 
+/**
+ * An "mg/" ending a line, after its result on that line or alone under it:
+ * the box cut off the unit's last sign, and "mg/" is the start of no other
+ * unit of the receipts. A "g/" so cut may have lost an "m" too, and stays.
+ */
+const CUT_MG_UNIT = /(?<=[0-9]\.[0-9]+ ?)(mg ?\/)$/i;
+const CUT_MG_LINE = /^(mg ?\/)$/i;
+
 /** A label's abbreviation point run into the result after it ("ALC.0.00"): the app would read no number there. */
 const LABEL_POINT = /(?<=[A-Za-z]{2}\.)(?=[0-9]\.[0-9])/g;
 
 /**
  * The printed lines, top to bottom, as one text; a line that is only "9/L"
- * under a line ending in a result is its "g/L", and a label ending in a
+ * under a line ending in a result is its "g/L", a unit cut off after "mg/"
+ * its "mg/L", and a label ending in a
  * point is parted from the result it runs into.
  */
 export function printedLines(lines: string[]): string {
   return lines
-    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1') : text).replace(LABEL_POINT, ' '))
+    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1').replace(CUT_MG_LINE, '$1L') : text))
+    .map((text) => text.replace(CUT_MG_UNIT, '$1L').replace(LABEL_POINT, ' '))
     .join('\n');
 }
 
