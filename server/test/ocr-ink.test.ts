@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RawImage } from '../src/ocr/geometry.ts';
-import { frameWidth, markUnreadInk, markZeroEights } from '../src/ocr/ink.ts';
+import { frameWidth, markUnreadInk } from '../src/ocr/ink.ts';
 import type { ReadChar } from '../src/ocr/text.ts';
 
 /** A 48 px line on paper with dark rectangles [x0, x1) × [y0, y1). */
@@ -57,43 +57,4 @@ test('ink read as nothing before a number or its unit is marked; a "*" read ther
   faint.data.forEach((v, i) => (faint.data[i] = v < 100 ? 205 : 235));
   const read = counter.chars.map((c) => ({ ...c }));
   assert.deepEqual(markUnreadInk(faint, read).map((p) => p.at), [0]);
-});
-
-test('an "8" of a result whose middle is a zero\'s, split in strokes apart, is marked no 8', () => {
-  // Glyphs 14 px wide, 24 high (rows 12–36), strokes 3 px, at the frames of `readAt`.
-  const ring = (x: number): [number, number, number, number][] => [
-    [x, x + 14, 12, 15],
-    [x, x + 14, 33, 36],
-    [x, x + 3, 12, 36],
-    [x + 11, x + 14, 12, 36],
-  ];
-  const glyph = {
-    zero: ring,
-    dottedZero: (x: number) => [...ring(x), [x + 6, x + 9, 21, 27] as [number, number, number, number]],
-    // Two loops meeting at a crossing: the middle rows hold one stroke.
-    eight: (x: number): [number, number, number, number][] => [
-      [x + 1, x + 13, 12, 15],
-      [x + 1, x + 4, 12, 22],
-      [x + 10, x + 13, 12, 22],
-      [x + 3, x + 11, 22, 26],
-      [x, x + 3, 26, 36],
-      [x + 11, x + 14, 26, 36],
-      [x, x + 14, 33, 36],
-    ],
-    point: (x: number): [number, number, number, number][] => [[x + 5, x + 9, 32, 36]],
-  };
-  const draw = (shapes: (keyof typeof glyph)[], text: string) => {
-    const { chars } = readAt(text, 16, 24);
-    const marks = chars.flatMap((c, i) => glyph[shapes[i]!](c.start * frameWidth - 3));
-    const read = chars.map((c) => ({ ...c }));
-    markZeroEights(line(320, marks), read);
-    return read.map((c) => (c.notEight ? 'no 8' : ''));
-  };
-  const cases: [string, (keyof typeof glyph)[], string, string[]][] = [
-    ['a dotted zero read "8"', ['zero', 'point', 'zero', 'dottedZero'], '0.08', ['', '', '', 'no 8']],
-    ['a plain zero read "8"', ['zero', 'point', 'eight', 'zero'], '0.88', ['', '', '', 'no 8']],
-    ['an 8 read "8"', ['zero', 'point', 'zero', 'eight'], '0.08', ['', '', '', '']],
-    ['a zero read "8" in no result', ['zero', 'zero', 'dottedZero'], '008', ['', '', '']],
-  ];
-  for (const [name, shapes, text, expected] of cases) assert.deepEqual(draw(shapes, text), expected, name);
 });

@@ -139,10 +139,6 @@ test('an "8" nearly read as "0" where a date or time has no 8 is the dotted zero
     ['0.88mg/L', { 2: [0.99, 0.2] }, '?.??mg/L'],
   ];
   for (const [text, eights, shown] of cases) assert.equal(lineText(line(text, eights)), shown, text);
-  // A sure "8" whose middle the line image shows as a zero's gives no value either.
-  const sure = line('0.08mg/L', {});
-  sure[3]!.notEight = true;
-  assert.equal(lineText(sure), '?.??mg/L');
 });
 
 test('a unit box read "9/L" after the box of the result is "g/L", and only there', () => {

@@ -2,8 +2,7 @@
 // (the "*" of a starred counter, most of all) or the "m" of a unit can be left
 // out of the reading altogether; the number or unit alone would then be a
 // clean, wrong value. Where the place before a number's first digit, or before
-// the unit after a number, holds ink, that character is doubtful. So is an
-// "8" of a result whose middle holds a zero's strokes.
+// the unit after a number, holds ink, that character is doubtful.
 import { greyLevels, histogramQuantile, type RawImage } from './geometry.ts';
 import { RESULT_AT_END, type ReadChar } from './text.ts';
 
@@ -89,70 +88,4 @@ export function markUnreadInk(line: RawImage, chars: ReadChar[]): { at: number }
     }
   }
   return places;
-}
-
-/**
- * Share of an "8"'s middle rows split into strokes apart from which it is
- * no 8. Measured in the 48 px line: 8s read right 0 to 0.71 (the dots of
- * dot-matrix print part an 8's crossing too), zeros read as "8" 0.4 to 1.
- */
-const zeroMiddleFrom = 0.9;
-
-/**
- * Marks `notEight` on each "8" of a result (a number with a point, before
- * its unit or ending the line) whose middle is a zero's: the dotted zero of
- * printer fonts read as a sure "8" ("0.88" for 0.08) gives no value.
- */
-export function markZeroEights(line: RawImage, chars: ReadChar[]): void {
-  for (let i = 0; i < chars.length; i++) {
-    if (chars[i]!.char !== '8') continue;
-    let [first, last] = [i, i];
-    while (first > 0 && /^[0-9.]$/.test(chars[first - 1]!.char)) first -= 1;
-    while (last + 1 < chars.length && /^[0-9.]$/.test(chars[last + 1]!.char)) last += 1;
-    const run = chars.slice(first, last + 1).map((c) => c.char).join('');
-    const after = chars[last + 1]?.char;
-    if (!/^[0-9]+\.[0-9]+$/.test(run) || (after !== undefined && !/^[mMgG9]$/.test(after))) continue;
-    if ((splitMiddle(line, chars, i) ?? 0) >= zeroMiddleFrom) chars[i]!.notEight = true;
-  }
-}
-
-/**
- * Whether the "8" at `i` has a split middle: across its cell's middle rows
- * the ink stands in two or more strokes apart (a zero's sides, a dotted
- * zero's dot between them), where an 8 has one, the crossing of its loops.
- * Returns the share of the middle rows so split, or null where the line's
- * ink cannot be told from paper.
- */
-export function splitMiddle(line: RawImage, chars: ReadChar[], i: number): number | null {
-  const { width, height } = line;
-  const { lum, levels } = greyLevels(line);
-  const [ink, paper] = [histogramQuantile(levels, 0.01), histogramQuantile(levels, 0.9)];
-  if (paper - ink < minContrast) return null;
-  const threshold = (paper + ink) / 2;
-  const centre = (c: ReadChar) => ((c.start + c.end + 1) / 2) * frameWidth;
-  const near = [chars[i - 1], chars[i + 1]].filter((c): c is ReadChar => c !== undefined && digit.test(c.char));
-  const pitch = near.length > 0 ? Math.min(...near.map((c) => Math.abs(centre(c) - centre(chars[i]!)))) : height * 0.5;
-  const here = centre(chars[i]!);
-  const [x0, x1] = [Math.max(0, Math.round(here - 0.4 * pitch)), Math.min(width - 1, Math.round(here + 0.4 * pitch))];
-  const dark = (x: number, y: number) => lum[y * width + x]! < threshold;
-  let [top, bottom] = [-1, -1];
-  for (let y = 0; y < height; y++) {
-    for (let x = x0; x <= x1; x++) {
-      if (!dark(x, y)) continue;
-      if (top < 0) top = y;
-      bottom = y;
-      break;
-    }
-  }
-  if (top < 0 || bottom - top < 8) return null;
-  const mid = (top + bottom) / 2;
-  const reach = Math.max(1, Math.round((bottom - top) * 0.08));
-  let [split, rows] = [0, 0];
-  for (let y = Math.round(mid) - reach; y <= Math.round(mid) + reach; y++) {
-    let runs = 0;
-    for (let x = x0; x <= x1; x++) if (dark(x, y) && (x === x0 || !dark(x - 1, y))) runs += 1;
-    rows += 1;
-    if (runs >= 2) split += 1;
-  }
-  return split / rows;
 }

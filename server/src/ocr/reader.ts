@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import ort from 'onnxruntime-node';
 import { joinNearBoxes, textBoxes, type Quad } from './detect.ts';
 import { greyLevels, histogramQuantile, homography, warp, type Point, type RawImage } from './geometry.ts';
-import { frameWidth, markUnreadInk, markZeroEights } from './ink.ts';
+import { frameWidth, markUnreadInk } from './ink.ts';
 import { dotSize, evenedImage, joinedDots } from './lines.ts';
 import { inReadingOrder, runsVertically, turnedImage, turnFrame, type Turn } from './layout.ts';
 import { compatibleChars, garbledUnitAt, joinedReadVerdict, lineText, mendedUnit, printedLine, printedLines, secondReadTaken, starredNumber, valueDigits, withUnitEnding, type ReadChar } from './text.ts';
@@ -388,7 +388,6 @@ export async function createReader(modelDir: string, threads: number): Promise<R
       await secondPass(lines, read, blurred, dots);
       await readUnreadInk(lines, read, dots);
       await confirmSmallPrint(lines, quads, read, blurred);
-      read.forEach((chars, i) => markZeroEights(lines[i]!, chars));
       const kept = quads
         .map((quad, i) => ({ quad, chars: read[i]!, blurred: blurred[i]! }))
         .filter(({ chars }) => chars.length > 0 && chars.reduce((s, c) => s + c.confidence, 0) / chars.length >= dropScore);

@@ -20,8 +20,6 @@ export type ReadChar = {
   inkBefore?: boolean;
   /** Ink stands in this character's own place (measured for a "*" before a number). */
   inkAt?: boolean;
-  /** An "8" whose middle is split as a zero's is (measured on the line image). */
-  notEight?: boolean;
   /** The model's highest probability of a "0" over this character's frames (a zero printed round reads as "O"). */
   asZero?: number;
 };
@@ -335,8 +333,8 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   const doubtful = (i: number) => {
     if (origin[i]! < 0) return false;
     if (blurred) return true;
-    const { char, confidence, inkBefore, notEight } = chars[origin[i]!]!;
-    if (inkBefore || notEight) return true;
+    const { char, confidence, inkBefore } = chars[origin[i]!]!;
+    if (inkBefore) return true;
     if (unitEnds.has(i)) return false;
     if (starOverInk(chars[origin[i]!]!)) return false;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
