@@ -77,6 +77,11 @@ describe('lineText', () => {
     ['a "9" a space after the result is the unit\'s "g"', 'RESULT~0.20~9/L', 'RESULT 0.20 g/L'],
     ['a "9" stuck to the result may be its last digit', '0.209/L', '0.209/L'],
     ['a unit "9" after unread ink (an "m" left out) gives no unit', '0.20~^9/L', '0.20 ?/L'],
+    ['a doubtful label kanji run into its date leaves the date', '日時!2025年02月22日~21:25:40', '日時2025年02月22日 21:25:40'],
+    ['a doubtful label kanji run into a two-digit hour leaves the time', '時刻!23:42:28', '時刻23:42:28'],
+    ['a doubtful kanji before a one-digit hour may have swallowed a digit', '時刻!2:10:03', '時??:??:??'],
+    ['a doubtful kanji before a short year hides it', '日時!025年02月22日', '日????年??月??日'],
+    ['a doubtful kanji after a digit stays guarded', '12時!30', '?????'],
   ];
   for (const [name, chars, text] of cases) test(name, () => assert.equal(lineText(read(chars)), text));
 
@@ -116,6 +121,26 @@ describe('lineText', () => {
   });
 });
 
+test('an "8" nearly read as "0" where a date or time has no 8 is the dotted zero, and only there', () => {
+  // The line, and the characters read "8" with the model's confidence and its "0" there.
+  const line = (text: string, eights: Record<number, [number, number]>): ReadChar[] =>
+    [...text].map((char, i) => ({ char, confidence: eights[i]?.[0] ?? 0.99, asZero: eights[i]?.[1] ?? 0, spaceBefore: 0.001, start: 2 * i, end: 2 * i }));
+  const cases: [string, Record<number, [number, number]>, string][] = [
+    ['2025-88-08', { 5: [0.79, 0.16] }, '2025-08-08'],
+    ['2025/12/87', { 8: [0.9, 0.07] }, '2025/12/07'],
+    ['2025年08月82日', { 8: [0.54, 0.31] }, '2025年08月02日'],
+    ['05:84:15', { 3: [0.46, 0.37] }, '05:04:15'],
+    ['85:24', { 0: [0.6, 0.3] }, '05:24'],
+    // An 8 that can stand there, a "0" given too little, or both together too unsure: no value.
+    ['2025-08-18', { 6: [0.63, 0.2] }, '????-??-??'],
+    ['2025/12/81', { 8: [0.9, 0.03] }, '????/??/??'],
+    ['2025/12/81', { 8: [0.5, 0.16] }, '????/??/??'],
+    ['8:05:15', { 0: [0.7, 0.3] }, '?:??:??'],
+    ['0.88mg/L', { 2: [0.99, 0.2] }, '?.??mg/L'],
+  ];
+  for (const [text, eights, shown] of cases) assert.equal(lineText(line(text, eights)), shown, text);
+});
+
 test('a unit box read "9/L" after the box of the result is "g/L", and only there', () => {
   const cases: [string[], string][] = [
     [['RESULT', '0.00', '9/L'], 'RESULT  0.00  g/L'],
@@ -130,7 +155,7 @@ test('a unit box read "9/L" after the box of the result is "g/L", and only there
   assert.equal(extractReceiptOcrSuggestions(printedLine(['RESULT', '0.00', '9/L'])).resultGl, '0.00');
 });
 
-test('a line that is only "9/L" under its result is "g/L", and a label point runs into no result', () => {
+test('a line that is only "9/L" under its result is "g/L", "mg/" cut off "mg/L", and a label point runs into no result', () => {
   const cases: [string[], string][] = [
     [['RESULT', '0.30', '9/L'], 'RESULT\n0.30\ng/L'],
     [['0.000', '9 / l'], '0.000\ng / l'],
@@ -139,8 +164,17 @@ test('a line that is only "9/L" under its result is "g/L", and a label point run
     [['0.30', '?/L'], '0.30\n?/L'],
     [['ALC.0.00 g/L'], 'ALC. 0.00 g/L'],
     [['No.6246', 'Ver3.05'], 'No.6246\nVer3.05'],
+    [['BrAC', '0.25', 'mg/'], 'BrAC\n0.25\nmg/L'],
+    [['RESULT 0.25 MG /'], 'RESULT 0.25 MG /L'],
+    // A "g/" cut off may have lost its "m" too; a doubtful "m", or no result before, gives nothing.
+    [['0.25', 'g/'], '0.25\ng/'],
+    [['0.25 g/'], '0.25 g/'],
+    [['0.25', '?g/'], '0.25\n?g/'],
+    [['TESTS 1234', 'mg/'], 'TESTS 1234\nmg/'],
+    [['No.25 mg/'], 'No.25 mg/'],
   ];
   for (const [lines, text] of cases) assert.equal(printedLines(lines), text);
+  assert.equal(extractReceiptOcrSuggestions(printedLines(['0.25', 'mg/'])).resultMgL, '0.25');
   assert.equal(extractReceiptOcrSuggestions(printedLines(['0.30', '9/L'])).resultGl, '0.30');
 });
 
@@ -197,6 +231,12 @@ describe('fixed-width and full-width print', () => {
     // Full-width date and time parted by a half-width space: 8 frames against 5–8.
     const wide = line('2025/08/2720:22:24', [2, 7, 14, 19, 26, 31, 37, 44, 49, 56, 64, 70, 77, 82, 88, 94, 100, 106], 10);
     assert.equal(lineText(wide), '2025/08/27 20:22:24');
+    // A half-width space 6 frames after cells of 4–5, weakly spaced: the day's two digits end the date all the same.
+    const weak = line('2025/04/0804:56', [22, 26, 31, 35, 40, 44, 48, 53, 57, 62, 68, 72, 77, 81, 86], 10);
+    weak[10]!.spaceBefore = 0.02;
+    assert.equal(lineText(weak), '2025/04/08 04:56');
+    // A year's digits run on where no date stands before them.
+    assert.equal(lineText(line('TESTS:12345678', [0, 4, 8, 12, 16, 20, 24, 28, 32, 36, 40, 44, 48, 52], 10)), 'TESTS:12345678');
   });
 
   test('the app finds every field of full-width print', () => {

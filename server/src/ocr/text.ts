@@ -118,7 +118,9 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
   const origin: number[] = [];
   const cells = cellGaps(chars);
   chars.forEach((c, i) => {
-    if (i > 0 && !cells[i] && spaceBetween(chars[i - 1]!, c)) {
+    // A date is whole at its day's two digits: a digit after them begins the time, whatever the pitch.
+    const joined = cells[i] && !(digit.test(c.char) && WHOLE_DATE_END.test(text));
+    if (i > 0 && !joined && spaceBetween(chars[i - 1]!, c)) {
       text += ' ';
       origin.push(-1);
     }
@@ -127,6 +129,9 @@ function spaced(chars: ReadChar[]): { text: string; origin: number[] } {
   });
   return { text, origin };
 }
+
+/** A date with its year, month and two-digit day, ending the text. */
+const WHOLE_DATE_END = /(?<![0-9])[0-9]{4}([/.-])[0-9]{1,2}\1[0-9]{2}$/;
 
 /** A number, optional space, then something that begins like mg/L or g/L. */
 const UNIT_AFTER_NUMBER = /[0-9](?:\.[0-9]+)? ?(m?g) ?(\/ ?)?(\S?)/gi;
@@ -205,6 +210,14 @@ const LOST_POINT = /(?<![0-9.])[0-9]+(?= ?m?g ?\/)/gi;
 /** The "o"s that end a result before its unit ("0.0oo mg/L") are misread zeros. */
 const O_FOR_ZERO = /(?<=[0-9]\.[0-9oO]*)[oO]+(?= ?m?g ?\/)/g;
 const unitLike = /^m?g\/?/i;
+/**
+ * The kanji of a label ("日時", "時刻"), no numeral nor a date's own 年月日,
+ * run into the date or time it names: its doubt is the label's. Only before
+ * a date with its four-digit year or a time with a two-digit hour, so that a
+ * digit the kanji swallowed ("時" for "時 1", leaving "2:10") cannot pass.
+ */
+const labelKanji = /^(?![年月日〇一二三四五六七八九十])\p{Script=Han}$/u;
+const DATE_OR_TIME_AHEAD = /^(?:[0-9]{4}[年/.-]|[0-9]{2}:[0-9]{2})/;
 /** A unit that is a box of its own, after the box of its result. */
 const unitBox = /^m?g\//i;
 
@@ -262,6 +275,40 @@ function roundZeros(text: string, origin: number[], chars: ReadChar[], mended: S
   });
 }
 
+/**
+ * The first digit of a date's month or day, or of a time's hours, minutes or
+ * seconds, is never an "8": one read there that the model also gave a "0"
+ * this much is the dotted zero of printer fonts ("2025-88-08" for 08,
+ * "87" for day 07; measured 0.07–0.37). A "3" or "5" misread as "8" gives
+ * the "0" next to nothing.
+ */
+const calendarZeroFrom = 0.05;
+const DATE_FIELDS = /(?<![0-9])[0-9]{4}([/.-]|年)([0-9]{2})(?:\1|月)([0-9]{2})(?![0-9])/g;
+const TIME_FIELDS = /(?<![0-9:])([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?(?![0-9:])/g;
+
+/** The text with each such "8" put back as "0"; the indices mended are added to `mended`. */
+function calendarZeros(text: string, origin: number[], chars: ReadChar[], mended: Set<number>): string {
+  const at: number[] = [];
+  for (const pattern of [DATE_FIELDS, TIME_FIELDS]) {
+    for (const m of text.matchAll(new RegExp(pattern.source, 'gd'))) {
+      const groups = (m as RegExpMatchArray & { indices: ([number, number] | undefined)[] }).indices;
+      for (let g = 1; g < groups.length; g++) {
+        const span = groups[g];
+        if (!span || span[1] - span[0] !== 2 || !/^[0-9]{2}$/.test(text.slice(span[0], span[1]))) continue;
+        const k = span[0];
+        if (text[k] === '8' && origin[k]! >= 0 && (chars[origin[k]!]!.asZero ?? 0) >= calendarZeroFrom) at.push(k);
+      }
+    }
+  }
+  if (at.length === 0) return text;
+  const out = [...text];
+  for (const k of at) {
+    out[k] = '0';
+    mended.add(k);
+  }
+  return out.join('');
+}
+
 /** The text of one recognised line, by the rules above; in a `blurred` line every character is doubtful. */
 export function lineText(chars: ReadChar[], blurred = false): string {
   return readLine(chars, blurred).text;
@@ -277,7 +324,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
   // The lower-case l of some printer fonts is read as 1: "g/1" right after a number is "g/l".
   // A zero read as "O" is as sure as the model is of the round shape: "O" and "0" together.
   const zeros = new Set<number>();
-  const spelled = roundZeros(text, origin, chars, zeros).replace(NINE_AFTER_RESULT, '$1g$2').replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
+  const spelled = calendarZeros(roundZeros(text, origin, chars, zeros), origin, chars, zeros).replace(NINE_AFTER_RESULT, '$1g$2').replace(/([0-9] ?m?g ?\/ ?)1(?![0-9])/gi, '$1l');
   const unitEnds = new Set<number>();
   const mended = spelled.replace(UNIT_END, (_match, unit: string, end: string, at: number) => {
     unitEnds.add(at + unit.length);
@@ -292,7 +339,7 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     if (starOverInk(chars[origin[i]!]!)) return false;
     const lenient = NO_SPACE_BESIDE.has(char) || (/^[lL]$/.test(char) && /g ?\/ ?$/i.test(mended.slice(Math.max(0, i - 3), i)));
     const sure = zeros.has(i) ? confidence + (chars[origin[i]!]!.asZero ?? 0) : confidence;
-    if (char === '8' && (chars[origin[i]!]!.asZero ?? 0) >= eightOrZero) return true;
+    if (char === '8' && !zeros.has(i) && (chars[origin[i]!]!.asZero ?? 0) >= eightOrZero) return true;
     return sure < (lenient ? lenientBelow : doubtBelow);
   };
   // A number, or the unit after one, with a doubtful character shows that
@@ -320,8 +367,9 @@ export function readLine(chars: ReadChar[], blurred = false): { text: string; re
     for (const unit of part.matchAll(/[0-9](m?g\/?[lL]?)/gi)) {
       for (let k = 0; k < unit[1]!.length; k++) unitAt.add(unit.index + 1 + k);
     }
+    const label = (k: number) => labelKanji.test(part[k]!) && !digit.test(part[k - 1] ?? '') && DATE_OR_TIME_AHEAD.test(part.slice(k + 1));
     const guarded = (k: number) =>
-      unitWord || digit.test(part[k]!) || digit.test(part[k - 1] ?? '') || digit.test(part[k + 1] ?? '') || unitAt.has(k);
+      unitWord || (!label(k) && (digit.test(part[k]!) || digit.test(part[k - 1] ?? '') || digit.test(part[k + 1] ?? ''))) || unitAt.has(k);
     // A Latin letter inside a number ("0.0o0") is a misread digit: the app would take "0" from its end.
     // A comma between digits is a point misread, or a separator the app would cut the number at.
     let hide = hasDigit && (/[0-9][.:/,-]?[A-Za-z]+[.:/,-]?[0-9]/.test(part) || /[0-9],[0-9]/.test(part));
@@ -441,17 +489,27 @@ export function printedLine(boxes: string[]): string {
 /** A unit printed alone on the line under its result. */
 const NINE_UNIT_LINE = /^9( ?\/ ?[lL])$/;
 
+/**
+ * An "mg/" ending a line, after its result on that line or alone under it:
+ * the box cut off the unit's last sign, and "mg/" is the start of no other
+ * unit of the receipts. A "g/" so cut may have lost an "m" too, and stays.
+ */
+const CUT_MG_UNIT = /(?<=[0-9]\.[0-9]+ ?)(mg ?\/)$/i;
+const CUT_MG_LINE = /^(mg ?\/)$/i;
+
 /** A label's abbreviation point run into the result after it ("ALC.0.00"): the app would read no number there. */
 const LABEL_POINT = /(?<=[A-Za-z]{2}\.)(?=[0-9]\.[0-9])/g;
 
 /**
  * The printed lines, top to bottom, as one text; a line that is only "9/L"
- * under a line ending in a result is its "g/L", and a label ending in a
+ * under a line ending in a result is its "g/L", a unit cut off after "mg/"
+ * its "mg/L", and a label ending in a
  * point is parted from the result it runs into.
  */
 export function printedLines(lines: string[]): string {
   return lines
-    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1') : text).replace(LABEL_POINT, ' '))
+    .map((text, k) => (k > 0 && RESULT_AT_END.test(lines[k - 1]!) ? text.replace(NINE_UNIT_LINE, 'g$1').replace(CUT_MG_LINE, '$1L') : text))
+    .map((text) => text.replace(CUT_MG_UNIT, '$1L').replace(LABEL_POINT, ' '))
     .join('\n');
 }
 
