@@ -259,16 +259,15 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
-type CpuTime = { main: number; all: number };
+type CpuTime = { main: number; all: number; mainSystem: number };
 /** The seconds of CPU a process has used, its main thread and all its threads (Linux; null elsewhere). */
 function cpuTime(pid: number): CpuTime | null {
-  const seconds = (stat: string) => {
-    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-  };
+  // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+  const fields = (stat: string) => stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const seconds = (stat: string) => (Number(fields(stat)[11]) + Number(fields(stat)[12])) / CLOCK_TICKS;
   try {
-    return { main: seconds(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')), all: seconds(readFileSync(`/proc/${pid}/stat`, 'utf8')) };
+    const main = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    return { main: seconds(main), mainSystem: Number(fields(main)[12]) / CLOCK_TICKS, all: seconds(readFileSync(`/proc/${pid}/stat`, 'utf8')) };
   } catch {
     return null;
   }
@@ -450,9 +449,9 @@ async function main() {
     running = null;
 
     const profileDir = process.env.BENCH_CPU_PROF;
-    const mixedOn = async (env: Record<string, string>, name = env === quiet ? 'off' : 'on') => {
+    const mixedOn = async (env: Record<string, string>, name = env === quiet ? 'off' : 'on', serverDir?: string) => {
       const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${name}-${Date.now()}.cpuprofile`] : [];
-      const server = await startChild(dataDir, env, undefined, nodeArgs);
+      const server = await startChild(dataDir, env, serverDir, nodeArgs);
       running = server.child;
       // The server's CPU time over the measured seconds (after the warm-up), where /proc tells it.
       let from = null as CpuTime | null;
@@ -462,23 +461,28 @@ async function main() {
       const to = cpuTime(server.child.pid!);
       await stopChild(server.child);
       running = null;
-      const cpu = from && to ? { mainUs: ((to.main - from.main) * 1e6) / figures.count, allUs: ((to.all - from.all) * 1e6) / figures.count } : null;
+      const cpu = from && to
+        ? { mainUs: ((to.main - from.main) * 1e6) / figures.count, systemUs: ((to.mainSystem - from.mainSystem) * 1e6) / figures.count, allUs: ((to.all - from.all) * 1e6) / figures.count }
+        : null;
       return { ...figures, cpu };
     };
     const rounds = Number(process.env.BENCH_OBSERVED_ROUNDS ?? '0');
     if (rounds > 0) {
       // Only the cached mixed load, each setting in turn (the order turned each round), for their spread.
-      const settings: [string, Record<string, string>][] = [['off', quiet], ['on', observed]];
+      const settings: [string, Record<string, string>, string?][] = [['off', quiet], ['on', observed]];
       if (process.env.BENCH_OBSERVED_SPLIT) settings.push(['log', { LOG_LEVEL: 'info' }], ['metrics', { ...quiet, METRICS_TOKEN: observed.METRICS_TOKEN! }]);
+      // The server folder of another checkout (an earlier version) on the same database, for before and after in one run.
+      const before = process.env.BENCH_BEFORE_DIR;
+      if (before) settings.push(['before off', quiet, before], ['before on', observed, before]);
       const got = new Map<string, Awaited<ReturnType<typeof mixedOn>>[]>(settings.map(([name]) => [name, []]));
       for (let round = 0; round < rounds; round += 1) {
         const order = settings.map((_, i) => settings[(i + round) % settings.length]!);
         if (round % 2) order.reverse();
         const line: string[] = [];
-        for (const [name, env] of order) {
-          const r = await mixedOn(env, name);
+        for (const [name, env, serverDir] of order) {
+          const r = await mixedOn(env, name.replace(' ', '-'), serverDir);
           got.get(name)!.push(r);
-          line.push(`${name} ${r.perSecond.toFixed(0)} req/s` + (r.cpu ? ` (${r.cpu.mainUs.toFixed(0)} µs main thread, ${r.cpu.allUs.toFixed(0)} µs all)` : '') + (r.failures ? ` ${r.failures} not 200` : ''));
+          line.push(`${name} ${r.perSecond.toFixed(0)} req/s` + (r.cpu ? ` (${r.cpu.mainUs.toFixed(0)} µs main thread of which ${r.cpu.systemUs.toFixed(0)} system, ${r.cpu.allUs.toFixed(0)} µs all)` : '') + (r.failures ? ` ${r.failures} not 200` : ''));
         }
         console.log(`round ${round + 1}: ${line.join(', ')}`);
       }
@@ -486,14 +490,14 @@ async function main() {
         const s = [...xs].sort((a, b) => a - b);
         return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
       };
-      const off = got.get('off')!;
       for (const [name] of settings) {
+        const off = got.get(name.startsWith('before') ? 'before off' : 'off')!;
         const runs = got.get(name)!;
         const changes = runs.map((r, i) => ((r.perSecond - off[i]!.perSecond) / off[i]!.perSecond) * 100);
-        const cpu = runs.every((r) => r.cpu) ? `; CPU per request median ${median(runs.map((r) => r.cpu!.mainUs)).toFixed(0)} µs main thread, ${median(runs.map((r) => r.cpu!.allUs)).toFixed(0)} µs all` : '';
+        const cpu = runs.every((r) => r.cpu) ? `; CPU per request median ${median(runs.map((r) => r.cpu!.mainUs)).toFixed(0)} µs main thread (${median(runs.map((r) => r.cpu!.systemUs)).toFixed(0)} system), ${median(runs.map((r) => r.cpu!.allUs)).toFixed(0)} µs all` : '';
         console.log(
           `${name.padEnd(8)} median ${median(runs.map((r) => r.perSecond)).toFixed(0)} req/s` +
-            (name === 'off' ? '' : `, against off in the same round: median ${median(changes).toFixed(1)}%, from ${Math.min(...changes).toFixed(1)}% to ${Math.max(...changes).toFixed(1)}%`) +
+            (name.endsWith('off') ? '' : `, against off in the same round: median ${median(changes).toFixed(1)}%, from ${Math.min(...changes).toFixed(1)}% to ${Math.max(...changes).toFixed(1)}%`) +
             cpu,
         );
       }
