@@ -8,8 +8,9 @@ export function startChild(
   dataDir: string,
   env: Record<string, string> = {},
   serverDir = resolve(import.meta.dirname, '..'),
+  nodeArgs: string[] = [],
 ): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', ...nodeArgs, 'src/main.ts'], {
     cwd: serverDir,
     // Stopped at once (no drain wait) and quiet unless the caller's env says otherwise.
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, OCR: 'off', DRAIN_WAIT_S: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...env },

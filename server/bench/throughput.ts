@@ -7,12 +7,15 @@
 // from four worker threads, so that the client is not what limits. Where
 // PostgreSQL is installed, the same run puts the mixed load on it too (a private
 // cluster), with one instance and with two sharing the load (BENCH_POSTGRES=off skips it).
-// The mixed runs are made twice, with the request log and metrics off and on,
-// one after the other; and a fleet of 400 vehicles booked every day of a month
-// has its calendar read, compressed and not.
+// The mixed runs are made with the request log and metrics off, on, on and off, each
+// on a server just started; and a fleet of 400 vehicles booked every day of a month
+// has its calendar read, compressed and not. BENCH_OBSERVED_ROUNDS=N runs only the
+// cached mixed load, off and on in N rounds, with each run's CPU time per request
+// (BENCH_OBSERVED_SPLIT=1 adds the log alone and the metrics alone, BENCH_CPU_PROF=DIR
+// writes each server's CPU profile there).
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,8 +27,8 @@ import { defaultDemoPassword, seedDatabase } from '../src/services/seed.ts';
 import { createDatabase, postgresBin, startCluster } from '../test/postgres-cluster.ts';
 import { startChild, stopChild } from './backend.ts';
 import pino from 'pino';
-import { configureLogging, logEvent } from '../src/ops/log.ts';
-import { httpDuration, httpRequests } from '../src/ops/metrics.ts';
+import { configureLogging, logRequest } from '../src/ops/log.ts';
+import { countRequest } from '../src/ops/metrics.ts';
 
 const DRIVERS = 200;
 /** Vehicles added to the demo fleet, each booked today by one of the drivers. */
@@ -256,6 +259,21 @@ async function hundredYearBooking(base: string, token: string): Promise<number> 
 
 type Figures = Awaited<ReturnType<typeof measure>>;
 
+type CpuTime = { main: number; all: number; mainSystem: number };
+/** The seconds of CPU a process has used, its main thread and all its threads (Linux; null elsewhere). */
+function cpuTime(pid: number): CpuTime | null {
+  // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+  const fields = (stat: string) => stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const seconds = (stat: string) => (Number(fields(stat)[11]) + Number(fields(stat)[12])) / CLOCK_TICKS;
+  try {
+    const main = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    return { main: seconds(main), mainSystem: Number(fields(main)[12]) / CLOCK_TICKS, all: seconds(readFileSync(`/proc/${pid}/stat`, 'utf8')) };
+  } catch {
+    return null;
+  }
+}
+const CLOCK_TICKS = 100;
+
 /** Two runs of the same load as one: rates and p99s averaged, counts added. */
 function mean(a: Figures, b: Figures): Figures {
   const avg = (x: number, y: number) => (x + y) / 2;
@@ -306,11 +324,13 @@ async function postgresFigures(): Promise<{ one: Figures; oneObserved: Figures; 
       running.length = 0;
       return { figures, drivers: signedIn };
     };
-    const one = await run(1, null);
-    const oneObserved = await run(1, one.drivers, observed);
-    const oneAgain = await run(1, one.drivers);
-    const oneObservedAgain = await run(1, one.drivers, observed);
-    const two = await run(2, one.drivers);
+    // The first instance signs the drivers in; the comparison is made on instances of their own.
+    const first = await run(1, null);
+    const one = await run(1, first.drivers);
+    const oneObserved = await run(1, first.drivers, observed);
+    const oneObservedAgain = await run(1, first.drivers, observed);
+    const oneAgain = await run(1, first.drivers);
+    const two = await run(2, first.drivers);
     return { one: mean(one.figures, oneAgain.figures), oneObserved: mean(oneObserved.figures, oneObservedAgain.figures), two: two.figures };
   } finally {
     await Promise.all(running.map(stopChild));
@@ -388,15 +408,13 @@ async function calendarFigures() {
 function perRequestCost(): { logUs: number; metricsUs: number } {
   configureLogging({ level: 'info', instance: 'bench-1' }, pino.destination({ dest: '/dev/null', sync: false, minLength: 8192 }));
   const rounds = 200_000;
-  const fields = { method: 'GET', route: '/api/trips', status: 200 };
+  const ids = Array.from({ length: 1000 }, () => randomUUID());
+  const labels = { method: 'GET', route: '/api/trips', status: 200 };
   let started = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i += 1) logEvent('info', 'request', { requestId: randomUUID(), ...fields, durationMs: 1.2, bytes: 1234 });
+  for (let i = 0; i < rounds; i += 1) logRequest(true, { requestId: ids[i % ids.length]!, ...labels, durationMs: 1.2, bytes: 1234 });
   const logUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
   started = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i += 1) {
-    httpRequests.inc(fields);
-    httpDuration.observe(fields, 0.0012);
-  }
+  for (let i = 0; i < rounds; i += 1) countRequest(labels, 0.0012);
   const metricsUs = Number(process.hrtime.bigint() - started) / rounds / 1000;
   configureLogging({ level: 'silent', instance: 'bench-1' });
   return { logUs, metricsUs };
@@ -430,23 +448,70 @@ async function main() {
     await stopChild(child);
     running = null;
 
-    const mixedOn = async (env: Record<string, string>) => {
-      const server = await startChild(dataDir, env);
+    const profileDir = process.env.BENCH_CPU_PROF;
+    const mixedOn = async (env: Record<string, string>, name = env === quiet ? 'off' : 'on', serverDir?: string) => {
+      const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, `--cpu-prof-name=${name}-${Date.now()}.cpuprofile`] : [];
+      const server = await startChild(dataDir, env, serverDir, nodeArgs);
       running = server.child;
+      // The server's CPU time over the measured seconds (after the warm-up), where /proc tells it.
+      let from = null as CpuTime | null;
+      const mark = setTimeout(() => (from = cpuTime(server.child.pid!)), WARMUP_MS);
       const figures = await measure(mix(server.base));
+      clearTimeout(mark);
+      const to = cpuTime(server.child.pid!);
       await stopChild(server.child);
       running = null;
-      return figures;
+      const cpu = from && to
+        ? { mainUs: ((to.main - from.main) * 1e6) / figures.count, systemUs: ((to.mainSystem - from.mainSystem) * 1e6) / figures.count, allUs: ((to.all - from.all) * 1e6) / figures.count }
+        : null;
+      return { ...figures, cpu };
     };
-    // Off and on in turn, twice, so that a shared machine's moods fall on both alike.
-    const cachedRuns = [cached];
-    for (const env of [observed, quiet, observed]) cachedRuns.push(await mixedOn(env));
-    const cachedBoth = mean(cachedRuns[0]!, cachedRuns[2]!);
-    const cachedObserved = mean(cachedRuns[1]!, cachedRuns[3]!);
-    const uncachedRuns = [];
-    for (const env of [quiet, observed, quiet, observed]) uncachedRuns.push(await mixedOn({ ...env, CACHES: 'off' }));
-    const uncached = mean(uncachedRuns[0]!, uncachedRuns[2]!);
-    const uncachedObserved = mean(uncachedRuns[1]!, uncachedRuns[3]!);
+    const rounds = Number(process.env.BENCH_OBSERVED_ROUNDS ?? '0');
+    if (rounds > 0) {
+      // Only the cached mixed load, each setting in turn (the order turned each round), for their spread.
+      const settings: [string, Record<string, string>, string?][] = [['off', quiet], ['on', observed]];
+      if (process.env.BENCH_OBSERVED_SPLIT) settings.push(['log', { LOG_LEVEL: 'info' }], ['metrics', { ...quiet, METRICS_TOKEN: observed.METRICS_TOKEN! }]);
+      // The server folder of another checkout (an earlier version) on the same database, for before and after in one run.
+      const before = process.env.BENCH_BEFORE_DIR;
+      if (before) settings.push(['before off', quiet, before], ['before on', observed, before]);
+      const got = new Map<string, Awaited<ReturnType<typeof mixedOn>>[]>(settings.map(([name]) => [name, []]));
+      for (let round = 0; round < rounds; round += 1) {
+        const order = settings.map((_, i) => settings[(i + round) % settings.length]!);
+        if (round % 2) order.reverse();
+        const line: string[] = [];
+        for (const [name, env, serverDir] of order) {
+          const r = await mixedOn(env, name.replace(' ', '-'), serverDir);
+          got.get(name)!.push(r);
+          line.push(`${name} ${r.perSecond.toFixed(0)} req/s` + (r.cpu ? ` (${r.cpu.mainUs.toFixed(0)} µs main thread of which ${r.cpu.systemUs.toFixed(0)} system, ${r.cpu.allUs.toFixed(0)} µs all)` : '') + (r.failures ? ` ${r.failures} not 200` : ''));
+        }
+        console.log(`round ${round + 1}: ${line.join(', ')}`);
+      }
+      const median = (xs: number[]) => {
+        const s = [...xs].sort((a, b) => a - b);
+        return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+      };
+      for (const [name] of settings) {
+        const off = got.get(name.startsWith('before') ? 'before off' : 'off')!;
+        const runs = got.get(name)!;
+        const changes = runs.map((r, i) => ((r.perSecond - off[i]!.perSecond) / off[i]!.perSecond) * 100);
+        const cpu = runs.every((r) => r.cpu) ? `; CPU per request median ${median(runs.map((r) => r.cpu!.mainUs)).toFixed(0)} µs main thread (${median(runs.map((r) => r.cpu!.systemUs)).toFixed(0)} system), ${median(runs.map((r) => r.cpu!.allUs)).toFixed(0)} µs all` : '';
+        console.log(
+          `${name.padEnd(8)} median ${median(runs.map((r) => r.perSecond)).toFixed(0)} req/s` +
+            (name.endsWith('off') ? '' : `, against off in the same round: median ${median(changes).toFixed(1)}%, from ${Math.min(...changes).toFixed(1)}% to ${Math.max(...changes).toFixed(1)}%`) +
+            cpu,
+        );
+      }
+      return;
+    }
+    // Off, on, on, off, each on a server of its own just started, so that a shared machine's
+    // drift, and the warm-up, fall on both alike (the server above has run far longer).
+    const offOnOnOff = async (extra: Record<string, string> = {}) => {
+      const runs = [];
+      for (const env of [quiet, observed, observed, quiet]) runs.push(await mixedOn({ ...env, ...extra }, env === quiet ? 'off' : 'on'));
+      return { off: mean(runs[0]!, runs[3]!), on: mean(runs[1]!, runs[2]!) };
+    };
+    const { off: cachedBoth, on: cachedObserved } = await offOnOnOff();
+    const { off: uncached, on: uncachedObserved } = await offOnOnOff({ CACHES: 'off' });
     const postgres = postgresBin() && process.env.BENCH_POSTGRES !== 'off' ? await postgresFigures() : null;
     const calendar = await calendarFigures();
 

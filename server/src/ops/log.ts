@@ -12,12 +12,34 @@ export type LogSettings = { level: LogLevel; instance: string };
 
 export const defaultInstanceName = () => `${hostname()}-${process.pid}`;
 
+/**
+ * pino's ISO time field (`,"time":"2027-01-04T05:11:02.345Z"`), its part up to the
+ * second made once a second: a Date and its ISO text for every line cost a busy server
+ * more than the rest of the line's time field.
+ */
+export function isoTimeField(clock: () => number = Date.now): () => string {
+  let secondStart = Number.NaN;
+  let head = '';
+  return () => {
+    const now = clock();
+    let ms = now - secondStart;
+    if (!(ms >= 0 && ms < 1000)) {
+      ms = ((now % 1000) + 1000) % 1000;
+      secondStart = now - ms;
+      const iso = new Date(secondStart).toISOString();
+      // Up to the dot before the milliseconds, which end the text as `mmmZ`.
+      head = `,"time":"${iso.slice(0, -4)}`;
+    }
+    return `${head}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z"`;
+  };
+}
+
 function build(settings: LogSettings, destination?: DestinationStream): Logger {
   return pino(
     {
       level: settings.level,
       base: { instance: settings.instance },
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTimeField(),
       formatters: { level: (label) => ({ level: label }) },
       messageKey: 'msg',
     },
@@ -28,11 +50,27 @@ function build(settings: LogSettings, destination?: DestinationStream): Logger {
 }
 
 let logger: Logger = build({ level: 'info', instance: defaultInstanceName() });
+let requestLines = linesOfRequests(logger);
+
+/** The request lines' loggers, their `event` bound once rather than written out for every line. */
+function linesOfRequests(parent: Logger) {
+  return { answered: parent.child({ event: 'request' }), cut: parent.child({ event: 'request-cut' }), on: parent.isLevelEnabled('info') };
+}
 
 /** Sets the level and instance name of every later line (the server's settings). */
 export function configureLogging(settings: LogSettings, destination?: DestinationStream): void {
   logger.flush();
   logger = build(settings, destination);
+  requestLines = linesOfRequests(logger);
+}
+
+export type RequestLine = { requestId: string; method: string; route: string; status: number; durationMs: number; bytes: number };
+
+/** A request's line: `request` (info) once answered, `request-cut` (warn) when its client went first. */
+export function logRequest(answered: boolean, line: RequestLine): void {
+  if (answered) {
+    if (requestLines.on) requestLines.answered.info(line);
+  } else requestLines.cut.warn(line);
 }
 
 export type LogFields = Record<string, string | number | boolean | null | undefined>;

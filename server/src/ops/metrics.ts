@@ -5,20 +5,34 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });
 
-export const httpRequests = new Counter({
-  name: 'karunoa_http_requests_total',
-  help: 'Requests answered, by method, route pattern and status',
-  labelNames: ['method', 'route', 'status'] as const,
-  registers: [registry],
-});
-
-export const httpDuration = new Histogram({
+const httpDuration = new Histogram({
   name: 'karunoa_http_request_duration_seconds',
   help: 'Time from a request\'s arrival to its answer, by method, route pattern and status',
   labelNames: ['method', 'route', 'status'] as const,
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers: [registry],
 });
+
+// The same requests as the histogram's counts, read from them at each scrape: a request
+// then pays for one metric, not two.
+new Counter({
+  name: 'karunoa_http_requests_total',
+  help: 'Requests answered, by method, route pattern and status',
+  labelNames: ['method', 'route', 'status'] as const,
+  registers: [registry],
+  async collect() {
+    const counts = (await httpDuration.get()).values.filter((v) => v.metricName === 'karunoa_http_request_duration_seconds_count');
+    this.reset();
+    for (const { labels, value } of counts) this.inc(labels as Record<'method' | 'route' | 'status', string | number>, value);
+  },
+});
+
+export type RequestLabels = { method: string; route: string; status: number };
+
+/** Counts an answered request and its time in `karunoa_http_requests_total` and `_duration_seconds`. */
+export function countRequest(labels: RequestLabels, seconds: number): void {
+  httpDuration.observe(labels, seconds);
+}
 
 export type DatabaseErrorKind = 'busy' | 'unreachable' | 'full';
 

@@ -4,8 +4,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { logEvent } from './log.ts';
-import { httpDuration, httpRequests } from './metrics.ts';
+import { logRequest } from './log.ts';
+import { countRequest } from './metrics.ts';
 
 type Scope = {
   requestId: string;
@@ -115,18 +115,8 @@ export function createRequestTracker(options: { metrics: boolean } = { metrics: 
           const method = METHODS.has(req.method ?? '') ? req.method! : 'OTHER';
           const route = scope.route ?? 'unmatched';
           const status = res.headersSent ? res.statusCode : 0;
-          if (options.metrics) {
-            httpRequests.inc({ method, route, status });
-            httpDuration.observe({ method, route, status }, seconds);
-          }
-          logEvent(finished ? 'info' : 'warn', finished ? 'request' : 'request-cut', {
-            requestId,
-            method,
-            route,
-            status,
-            durationMs: Math.round(seconds * 10_000) / 10,
-            bytes,
-          });
+          if (options.metrics) countRequest({ method, route, status }, seconds);
+          logRequest(finished, { requestId, method, route, status, durationMs: Math.round(seconds * 10_000) / 10, bytes });
           open.delete(res);
           settle();
         });
