@@ -68,6 +68,13 @@ function addGrain(luma: Buffer, spread: number): void {
   }
 }
 
+/** Chromium's flags for a camera that shows the frames of `video`, granted without asking. */
+export const fakeCameraArgs = (video: string): string[] => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];
+
 /** Writes one grey picture as a one-frame .y4m file for --use-file-for-fake-video-capture. */
 function writeLumaVideo(file: string, luma: Buffer, width: number, height: number): void {
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 import { buildWeb, launchBrowser, serveBuild, startBackend, type Backend, type Site } from './harness.ts';
-import { writePhotoVideo } from './receiptCamera.ts';
+import { fakeCameraArgs, writePhotoVideo } from './receiptCamera.ts';
 import { assertTitleFocused } from './screenChecks.ts';
 
 const password = 'karunoa-dev-pass';
@@ -30,9 +30,7 @@ before(async () => {
   videoDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-camera-'));
   const video = join(videoDir, 'receipt.y4m');
   await writePhotoVideo(video, receiptPhoto, camera);
-  browser = await launchBrowser({
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  browser = await launchBrowser({ args: fakeCameraArgs(video) });
 });
 
 after(async () => {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { assertAccessible } from './accessibility.ts';
 import { assertTitleFocused } from './screenChecks.ts';
 import { accessToken, apiGet, buildWeb, launchBrowser, serveBuild, startBackend, type Backend } from './harness.ts';
-import { receiptJpeg, receiptMoment, writeReceiptVideo } from './receiptCamera.ts';
+import { fakeCameraArgs, receiptJpeg, receiptMoment, writeReceiptVideo } from './receiptCamera.ts';
 
 const password = 'karunoa-dev-pass';
 
@@ -63,9 +63,7 @@ before(async () => {
   videoDir = mkdtempSync(join(tmpdir(), 'karunoa-e2e-camera-'));
   const video = join(videoDir, 'receipt.y4m');
   await writeReceiptVideo(video, receiptLines);
-  browser = await launchBrowser({
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  browser = await launchBrowser({ args: fakeCameraArgs(video) });
 });
 
 after(async () => {

@@ -7,8 +7,8 @@
 // hard JPEG, defocus, a large photo scaled down as the app sends it). Each kind
 // has a random stream of its own, apart from the upright set's.
 import sharp from 'sharp';
-import { homography, warp, type Point, type RawImage } from '../src/ocr/geometry.ts';
-import { randomTruth, seededRandom, type ReceiptPhoto, type ReceiptTruth } from './receipt-photos.ts';
+import type { RawImage } from '../src/ocr/geometry.ts';
+import { placeReceipt, randomTruth, seededRandom, type ReceiptPhoto, type ReceiptTruth } from './receipt-photos.ts';
 
 export const fieldKinds = [
   'dot matrix',
@@ -283,23 +283,7 @@ export async function fieldPhoto(seed: number, index: number, kind: FieldKind): 
   const cy = height * (0.45 + rand() * 0.1);
   const tilt = 0.06 * rand();
   const topNarrow = rand() < 0.5 ? tilt : -tilt;
-  const [rw, rh] = [receipt.width * scale, receipt.height * scale];
-  const corners: Point[] = [
-    { x: (-rw / 2) * (1 - topNarrow), y: -rh / 2 },
-    { x: (rw / 2) * (1 - topNarrow), y: -rh / 2 },
-    { x: (rw / 2) * (1 + topNarrow), y: rh / 2 },
-    { x: (-rw / 2) * (1 + topNarrow), y: rh / 2 },
-  ].map(({ x, y }) => ({
-    x: cx + x * Math.cos(angle) - y * Math.sin(angle) + (rand() - 0.5) * rw * 0.03,
-    y: cy + x * Math.sin(angle) + y * Math.cos(angle) + (rand() - 0.5) * rh * 0.02,
-  }));
-  const flat: Point[] = [
-    { x: 0, y: 0 },
-    { x: receipt.width - 1, y: 0 },
-    { x: receipt.width - 1, y: receipt.height - 1 },
-    { x: 0, y: receipt.height - 1 },
-  ];
-  const scene = warp(receipt, homography(corners, flat), width, height, desk);
+  const { corners, scene } = placeReceipt(rand, receipt, { cx, cy, angle, topNarrow, scale }, desk);
 
   // Light: a shadow across one side, a glare spot now and then; a thumb over
   // one of the paper's corners.
@@ -308,7 +292,7 @@ export async function fieldPhoto(seed: number, index: number, kind: FieldKind): 
   let over = '';
   if (kind === 'thumb over corner') {
     const corner = corners[Math.floor(rand() * 4)]!;
-    const r = rw * (0.1 + rand() * 0.06);
+    const r = receipt.width * scale * (0.1 + rand() * 0.06);
     const skin = `rgb(${Math.round(190 + rand() * 40)},${Math.round(140 + rand() * 30)},${Math.round(110 + rand() * 30)})`;
     over = `<defs><radialGradient id="t"><stop offset="0.7" stop-color="${skin}"/><stop offset="1" stop-color="${skin}" stop-opacity="0"/></radialGradient></defs>
       <ellipse cx="${corner.x}" cy="${corner.y}" rx="${r}" ry="${r * 1.5}" transform="rotate(${Math.round(rand() * 180)} ${corner.x} ${corner.y})" fill="url(#t)"/>`;

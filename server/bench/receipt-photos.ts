@@ -7,7 +7,7 @@
 // without the EXIF tag that turns them back), the receipt small in the frame,
 // a starred counter in every form.
 import sharp from 'sharp';
-import { homography, warp, type Point } from '../src/ocr/geometry.ts';
+import { homography, warp, type Point, type RawImage } from '../src/ocr/geometry.ts';
 
 export type ReceiptTruth = {
   result: { value: string; unit: 'mg/L' | 'g/L' };
@@ -170,6 +170,34 @@ async function desk(rand: () => number, width: number, height: number) {
  * The `index`-th photo of `kind` drawn from `seed`. Upright photos are the set
  * as first drawn; each other kind has a stream of its own.
  */
+/** Where the receipt's corners land in the frame, a little off true each, and the frame with it drawn over `ground`. */
+export function placeReceipt(
+  rand: () => number,
+  receipt: RawImage,
+  at: { cx: number; cy: number; angle: number; topNarrow: number; scale: number },
+  ground: RawImage,
+): { corners: Point[]; scene: RawImage } {
+  const { cx, cy, angle, topNarrow, scale } = at;
+  const rw = receipt.width * scale;
+  const rh = receipt.height * scale;
+  const corners: Point[] = [
+    { x: -rw / 2 * (1 - topNarrow), y: -rh / 2 },
+    { x: rw / 2 * (1 - topNarrow), y: -rh / 2 },
+    { x: rw / 2 * (1 + topNarrow), y: rh / 2 },
+    { x: -rw / 2 * (1 + topNarrow), y: rh / 2 },
+  ].map(({ x, y }) => ({
+    x: cx + x * Math.cos(angle) - y * Math.sin(angle) + (rand() - 0.5) * rw * 0.03,
+    y: cy + x * Math.sin(angle) + y * Math.cos(angle) + (rand() - 0.5) * rh * 0.02,
+  }));
+  const flat: Point[] = [
+    { x: 0, y: 0 },
+    { x: receipt.width - 1, y: 0 },
+    { x: receipt.width - 1, y: receipt.height - 1 },
+    { x: 0, y: receipt.height - 1 },
+  ];
+  return { corners, scene: warp(receipt, homography(corners, flat), ground.width, ground.height, ground) };
+}
+
 export async function receiptPhoto(seed: number, index: number, kind: PhotoKind = 'upright'): Promise<ReceiptPhoto> {
   const kindNumber = photoKinds.indexOf(kind);
   const rand = seededRandom((seed * 100_003 + index) ^ Math.imul(kindNumber, 0x9e3779b1));
@@ -193,24 +221,7 @@ export async function receiptPhoto(seed: number, index: number, kind: PhotoKind 
   const cy = height * (0.45 + rand() * 0.1);
   const tilt = 0.06 * rand();
   const topNarrow = rand() < 0.5 ? tilt : -tilt;
-  const rw = receipt.width * scale;
-  const rh = receipt.height * scale;
-  const corners: Point[] = [
-    { x: -rw / 2 * (1 - topNarrow), y: -rh / 2 },
-    { x: rw / 2 * (1 - topNarrow), y: -rh / 2 },
-    { x: rw / 2 * (1 + topNarrow), y: rh / 2 },
-    { x: -rw / 2 * (1 + topNarrow), y: rh / 2 },
-  ].map(({ x, y }) => ({
-    x: cx + x * Math.cos(angle) - y * Math.sin(angle) + (rand() - 0.5) * rw * 0.03,
-    y: cy + x * Math.sin(angle) + y * Math.cos(angle) + (rand() - 0.5) * rh * 0.02,
-  }));
-  const flat: Point[] = [
-    { x: 0, y: 0 },
-    { x: receipt.width - 1, y: 0 },
-    { x: receipt.width - 1, y: receipt.height - 1 },
-    { x: 0, y: receipt.height - 1 },
-  ];
-  const scene = warp(receipt, homography(corners, flat), width, height, background);
+  const { scene } = placeReceipt(rand, receipt, { cx, cy, angle, topNarrow, scale }, background);
 
   // Light: a shadow across one side, a glare spot, then blur and sensor noise.
   const shadow = 0.15 + rand() * 0.35;

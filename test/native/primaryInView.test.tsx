@@ -2,21 +2,19 @@
 // button that saves it, not find the button one scroll away under the keyboard.
 // Runs as iOS and as Android: the keyboard is simulated, and the native views
 // answer their measurements from a small layout of each form.
-import { router as navigation } from 'expo-router';
-import { DeviceEventEmitter, Platform, ScrollView, TextInput, View } from 'react-native';
-import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import RootLayout from '@/app/_layout';
-import LoginScreen from '@/app/login';
-import TripNotUsedScreen from '@/app/trip-not-used';
-import TripStartScreen from '@/app/trip-start';
-import { ReservationEditor } from '@/components/reservations/ReservationEditor';
-import type { ReservationEditorState } from '@/components/reservations/useReservationEditor';
+import { Platform, ScrollView, TextInput, View } from 'react-native';
+import { fireEvent, screen } from 'expo-router/testing-library';
 import { offsetShowingBoth, type ContentSpan } from '@/components/ui/FormScrollView';
-import { apiGet } from '@/lib/api/client';
 import { auth, signedOut } from '../authMock';
-import { booking, overview } from '../fixtures';
-import { calendarVehicle } from '../reservationFixtures';
+import {
+  emitKeyboardShown,
+  keyboardTop,
+  openBookingEditor,
+  openNotUsedReason,
+  openSignIn,
+  openTripStartDestination,
+  phone,
+} from './keyboardForms';
 
 jest.mock('@/lib/supabase', () => ({ supabase: { auth: jest.requireActual('../authMock').auth } }));
 jest.mock('@/lib/api/client', () => ({
@@ -25,14 +23,6 @@ jest.mock('@/lib/api/client', () => ({
   apiRequest: jest.fn(),
 }));
 jest.mock('@/components/ReceiptScanner', () => ({ ReceiptScanner: () => null }));
-
-const getTrips = apiGet as jest.MockedFunction<typeof apiGet>;
-const Stub = () => null;
-
-// An iPhone SE's screen and its Japanese keyboard.
-const phone = { width: 375, height: 667 };
-const keyboardHeight = 260;
-const keyboardTop = phone.height - keyboardHeight;
 
 type Measured = (x: number, y: number, width: number, height: number) => void;
 type Layout = {
@@ -79,18 +69,9 @@ function focus(span: ContentSpan) {
   focused = { measureLayout: (_relativeTo, ok) => ok(20, span.y, 335, span.height) };
 }
 
-/** The keyboard slides up as the platform tells it: iOS before it moves, Android once it is up. */
 async function showKeyboard() {
   keyboardUp = true;
-  await act(async () => {
-    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
-      duration: 0,
-      easing: 'keyboard',
-      isEventFromThisApp: true,
-      startCoordinates: { screenX: 0, screenY: phone.height, width: phone.width, height: keyboardHeight },
-      endCoordinates: { screenX: 0, screenY: keyboardTop, width: phone.width, height: keyboardHeight },
-    });
-  });
+  await emitKeyboardShown();
 }
 
 /** The offset the form last asked to scroll to, as the stretch of content then in view. */
@@ -103,50 +84,6 @@ function shownAfterScroll() {
 function expectInView(span: ContentSpan, shown: { from: number; to: number }) {
   expect(span.y).toBeGreaterThanOrEqual(shown.from);
   expect(span.y + span.height).toBeLessThanOrEqual(shown.to);
-}
-
-async function openTripStartDestination() {
-  getTrips.mockResolvedValue(overview({ reservations: [booking({ id: 'r1', reservationPurpose: '現場巡回' })] }));
-  await renderRouter({ _layout: RootLayout, index: Stub, 'trip-start': TripStartScreen }, { initialUrl: '/' });
-  await act(async () => navigation.push('/trip-start'));
-  await waitFor(() => expect(screen.queryByText('本日の予約を読み込んでいます…')).toBeNull());
-  await fireEvent.press(screen.getByRole('button', { name: '次へ ›' }));
-  await fireEvent.press(screen.getByRole('radio', { name: '自主確認' }));
-  await fireEvent.press(screen.getByRole('checkbox'));
-  await fireEvent.press(screen.getByRole('button', { name: '次へ ›' }));
-  await screen.findByLabelText('行き先');
-}
-
-async function openNotUsedReason() {
-  auth.getUser.mockResolvedValue({ data: { user: { id: 'user-1' } }, error: null });
-  getTrips.mockResolvedValue(overview({ reservations: [booking({ id: 'r1', registeredByUserId: 'user-1' })] }));
-  await renderRouter({ _layout: RootLayout, index: Stub, 'trip-not-used': TripNotUsedScreen }, { initialUrl: '/' });
-  await act(async () => navigation.push('/trip-not-used'));
-  await waitFor(() => expect(screen.queryByText('本日の予約を読み込んでいます…')).toBeNull());
-  await fireEvent.press(screen.getByRole('button', { name: '次へ ›' }));
-  await screen.findByLabelText('未使用の理由');
-}
-
-async function openSignIn() {
-  await renderRouter({ index: Stub, login: LoginScreen }, { initialUrl: '/login' });
-  await screen.findByLabelText('パスワード');
-}
-
-async function openBookingEditor() {
-  const editor = {
-    mode: 'new',
-    booking: null,
-    form: { vehicleId: 'v1', from: '2026-11-01', until: '2026-11-01', displayName: '', purpose: '' },
-    editable: true,
-    busy: false,
-    error: '',
-    openEditor: jest.fn(),
-    close: jest.fn(),
-    setField: jest.fn(),
-    save: jest.fn(),
-    cancel: jest.fn(),
-  } as unknown as ReservationEditorState;
-  await render(<ReservationEditor editor={editor} vehicles={[calendarVehicle({ id: 'v1' })]} />);
 }
 
 describe(`the primary button beside the focused field on ${Platform.OS}`, () => {
